@@ -1,0 +1,46 @@
+import { apiBase } from '@/config';
+import { platform } from '@/platform';
+import { REQUEST_TIMEOUT_MS, snapshotUrl, type Envelope } from '@/request';
+import { USER_INFO_KEY } from '@/store';
+import { isRecord, type UserInfo } from '@/store/types';
+import { get, postJson } from './http';
+
+export interface VersionReply {
+  update?: boolean;
+  wgtUrl?: string;
+  remark?: string;
+}
+
+export const getNewVersion = (version: string, name: string, platformName: 'android' | 'ios') =>
+  get<VersionReply>('/ApiAppVersion/getNewVersion', { version, name, platform: platformName });
+
+/** The call's connection settings, handed whole to the AV plugin. */
+export const getTarConf = (clientId: string | number, target: string) =>
+  get<Record<string, unknown>>('/ApiServer/getTarConf', { clientId, target });
+
+export const sendFeedback = (content: string, phone: string, imgs: string[]) =>
+  postJson<unknown>('/ApiAppFeedback/sendFeedback', { content, phone, imgs: imgs.join(',') });
+
+export const getWxPayInfo = (productId: string, devicesCode: string) =>
+  get<unknown>('/payApi/getWxPayInfo', { productId, devicesCode });
+
+export const getAliPayInfo = (productId: string, devicesCode: string) =>
+  get<unknown>('/payApi/getAliPayInfo', { productId, devicesCode, isPeriod: true });
+
+/** A picture address; carries no headers. */
+export const previewFileImg = (ref: string) => snapshotUrl(ref);
+
+/** One picture per request, with the token; `data` is the stored picture's reference. */
+export async function uploadFile(filePath: string, onProgress?: (percent: number) => void): Promise<Envelope<string>> {
+  const stored = await platform().storage.get<UserInfo>(USER_INFO_KEY);
+  const token = isRecord(stored) && typeof stored.token === 'string' ? stored.token : '';
+  const reply = await platform().http.upload({
+    url: `${apiBase()}/DFSFdfsFile/uploadFile`,
+    headers: token ? { Authorization: token } : {},
+    filePath,
+    fieldName: 'file',
+    timeoutMs: REQUEST_TIMEOUT_MS,
+    onProgress,
+  });
+  return isRecord(reply.data) ? (reply.data as unknown as Envelope<string>) : { code: -1, message: '上传失败' };
+}

@@ -1,0 +1,54 @@
+/** App identity and the settings read from VITE_* variables at build time. */
+export const APP_NAME = 'Tulimo智能门铃';
+export const APP_VERSION = '2.0.3';
+export const APP_BUILD = 130;
+
+export interface AppConfig {
+  /** Host and port of the server, used for requests, pictures and the channel. */
+  serverHost: string;
+  /** https/wss instead of http/ws. */
+  serverTls: boolean;
+  /** What system information reports in the browser: the screens and the server know only phones. */
+  browserPlatform: 'android' | 'ios';
+  demoAccountPhone: string;
+  appMarketPageUrl: string;
+  wechatStorePageUrl: string;
+}
+
+type Env = Partial<Record<keyof ImportMetaEnv, string | undefined>>;
+
+export const DEFAULT_SERVER_HOST = '127.0.0.1:8787';
+
+export function readConfig(env: Env): AppConfig {
+  const host = (env.VITE_SERVER_HOST ?? '').trim() || DEFAULT_SERVER_HOST;
+  return {
+    // A scheme typed into the host setting is dropped: the scheme comes from VITE_SERVER_TLS.
+    serverHost: host.replace(/^[a-z]+:\/\//i, '').replace(/\/+$/, ''),
+    serverTls: env.VITE_SERVER_TLS === 'true',
+    browserPlatform: env.VITE_PLATFORM === 'ios' ? 'ios' : 'android',
+    demoAccountPhone: env.VITE_DEMO_ACCOUNT_PHONE ?? '13800000000',
+    appMarketPageUrl: env.VITE_APP_MARKET_PAGE_URL ?? 'market://details?id=com.tulimo.doorbell',
+    wechatStorePageUrl: env.VITE_WECHAT_STORE_PAGE_URL ?? 'https://apps.apple.com/cn/app/id414478124',
+  };
+}
+
+let current: AppConfig = readConfig(import.meta.env as Env);
+
+export function config(): AppConfig {
+  return current;
+}
+
+/** Tests and the composition root may swap the settings. */
+export function setConfig(next: Partial<AppConfig>): void {
+  current = { ...current, ...next };
+}
+
+/** "http://host/app/api/": every endpoint path, which starts with a slash, is appended directly. */
+export function apiBase(c: AppConfig = current): string {
+  return `${c.serverTls ? 'https' : 'http'}://${c.serverHost}/app/api/`;
+}
+
+/** The channel's base: the API base with the websocket scheme. */
+export function socketBase(c: AppConfig = current): string {
+  return `${c.serverTls ? 'wss' : 'ws'}://${c.serverHost}/app/api/`;
+}

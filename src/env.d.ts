@@ -1,0 +1,16 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_SERVER_HOST?: string;
+  readonly VITE_SERVER_TLS?: string;
+  readonly VITE_PLATFORM?: string;
+  readonly VITE_DEMO_ACCOUNT_PHONE?: string;
+  readonly VITE_APP_MARKET_PAGE_URL?: string;
+  readonly VITE_WECHAT_STORE_PAGE_URL?: string;
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}

@@ -1,0 +1,49 @@
+import { getCID } from '@/api/push';
+import { platform } from '@/platform';
+import { nav } from '@/router/navigation';
+import { NO_NETWORK } from '@/router/routes';
+import { singleDeviceCheck } from '@/session';
+import { useStore, USER_INFO_KEY } from '@/store';
+import { hasSession } from '@/store/types';
+import { useWebsocketStore } from '@/store/websocket';
+
+function closeNoNetworkScreen() {
+  if (nav().top() === NO_NETWORK) nav().back();
+}
+
+async function networkBack() {
+  const store = useStore();
+  const stored = await platform().storage.get(USER_INFO_KEY);
+  if (!hasSession(stored)) {
+    // Nobody is signed in, so nobody is signed out: any answer just takes the notice away.
+    const answered = await getCID().then(
+      () => true,
+      () => false,
+    );
+    if (answered) closeNoNetworkScreen();
+    return;
+  }
+  await store.saveUserInfo(stored);
+  const outcome = await singleDeviceCheck();
+  if (outcome !== 'same') return;
+  const ws = useWebsocketStore();
+  ws.changeConnectState(true);
+  void ws.connect();
+  closeNoNetworkScreen();
+}
+
+/** Follows the phone's network for the whole run; started once at launch. */
+export function startNetworkMonitor(): void {
+  platform().network.onChange((status) => {
+    if (!status.isConnected) {
+      const store = useStore();
+      const ws = useWebsocketStore();
+      store.changeIsConnected(false);
+      ws.changeConnectState(false);
+      void ws.close();
+      nav().open(NO_NETWORK);
+      return;
+    }
+    void networkBack().catch((err) => console.warn('[network] check failed:', err));
+  });
+}

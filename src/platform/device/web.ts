@@ -1,0 +1,74 @@
+import { APP_BUILD, APP_NAME, APP_VERSION } from '../../config';
+import type { AudioPlayer, DevicePort, SystemInfo } from './types';
+
+/** Browser stand-ins; where a browser has nothing to offer, the call is logged and does nothing. */
+export function createWebDevice(opts: { platform: 'android' | 'ios' }): DevicePort {
+  return {
+    async keepAwake() {
+      const nav = navigator as Navigator & { wakeLock?: { request(t: 'screen'): Promise<unknown> } };
+      await nav.wakeLock?.request('screen').catch(() => console.info('[device] wake lock refused'));
+    },
+    async lockPortrait() {
+      const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+      await o?.lock?.('portrait-primary').catch(() => {});
+    },
+    async systemInfo(): Promise<SystemInfo> {
+      return {
+        platform: opts.platform,
+        brand: 'browser',
+        model: navigator.userAgent.slice(0, 60),
+        screenWidth: window.innerWidth,
+        screenHeight: window.innerHeight,
+        statusBarHeight: 0,
+      };
+    },
+    async readClipboard() {
+      return navigator.clipboard.readText();
+    },
+    async writeClipboard(text) {
+      await navigator.clipboard.writeText(text);
+    },
+    async saveImageToAlbum(url) {
+      const a = document.createElement('a');
+      a.href = url;
+      a.download = url.split('/').pop() || 'image';
+      a.click();
+    },
+    createAudioPlayer(src, options): AudioPlayer {
+      const audio = new Audio(src);
+      audio.loop = options?.loop ?? false;
+      return {
+        play: () => audio.play(),
+        stop: () => {
+          audio.pause();
+          audio.currentTime = 0;
+        },
+        destroy: () => {
+          audio.pause();
+          audio.removeAttribute('src');
+          audio.load();
+        },
+      };
+    },
+    async openSettings(page) {
+      console.info(`[device] would open the system settings page "${page}"`);
+    },
+    async openUrl(url) {
+      window.open(url, '_blank', 'noopener');
+    },
+    async appInfo() {
+      return { version: APP_VERSION, name: APP_NAME, build: APP_BUILD };
+    },
+    async installPackage(filePath) {
+      console.info('[device] update package installed (stand-in):', filePath);
+    },
+    async restart() {
+      window.location.reload();
+    },
+    onAppStateChange(listener) {
+      const fire = () => listener(document.visibilityState === 'visible');
+      document.addEventListener('visibilitychange', fire);
+      return () => document.removeEventListener('visibilitychange', fire);
+    },
+  };
+}

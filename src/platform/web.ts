@@ -1,0 +1,21 @@
+import type { AppConfig } from '../config';
+import { createWebDevice } from './device/web';
+import { createFetchHttp } from './http/web';
+import type { Platform } from './index';
+import { createWebNetwork } from './network/web';
+import { createWebPush } from './push/web';
+import { createWebSocketPort } from './socket/web';
+import { createWebStorage } from './storage/web';
+import { createIonicUi } from './ui/ionic';
+
+export function createWebPlatform(config: AppConfig): Platform {
+  return {
+    storage: createWebStorage(),
+    http: createFetchHttp(),
+    socket: createWebSocketPort(),
+    push: createWebPush(),
+    network: createWebNetwork(),
+    device: createWebDevice({ platform: config.browserPlatform }),
+    ui: createIonicUi(),
+  };
+}

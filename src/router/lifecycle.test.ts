@@ -1,0 +1,74 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createLifecycle } from './lifecycle';
+
+function setUp() {
+  const log: string[] = [];
+  const lc = createLifecycle((l) => log.push(l.replace('[page] ', '')));
+  const page = (path: string, tab = false, extra: { onBack?: () => boolean } = {}) =>
+    lc.register(path, { onShow: vi.fn(), onHide: vi.fn(), ...extra }, { tab });
+  return { lc, log, page };
+}
+
+describe('page lifecycle', () => {
+  it('a page under a pushed page gets hide, then show on back, and a popped page hide then unload', () => {
+    const { log, page } = setUp();
+    const a = page('/a');
+    a.enter();
+    const b = page('/b');
+    a.leave();
+    b.enter();
+    b.leave();
+    a.enter();
+    b.unload();
+    expect(log).toEqual(['load /a', 'show /a', 'load /b', 'hide /a', 'show /b', 'hide /b', 'show /a', 'unload /b']);
+  });
+
+  it('drops repeated events so the sequence stays balanced', () => {
+    const { log, page } = setUp();
+    const a = page('/a');
+    a.enter();
+    a.enter();
+    a.leave();
+    a.leave();
+    expect(log).toEqual(['load /a', 'show /a', 'hide /a']);
+  });
+
+  it('passes the tabs wrapper\'s events to its active tab page only', () => {
+    const { lc, log, page } = setUp();
+    const home = page('/home', true);
+    const mine = page('/mine', true);
+    home.enter();
+    lc.tabsLeave(); // a page is pushed over the tabs
+    lc.tabsEnter('/home'); // and popped again
+    home.enter(); // the tab's own late event is a repeat
+    expect(mine.shown).toBe(false);
+    expect(log.slice(2)).toEqual(['show /home', 'hide /home', 'show /home']);
+  });
+
+  it('the page on top hides in the background and shows again in the foreground', () => {
+    const { lc, log, page } = setUp();
+    const a = page('/a');
+    const b = page('/b');
+    a.enter();
+    a.leave();
+    b.enter();
+    lc.setForeground(false);
+    lc.setForeground(true);
+    expect(log.slice(-2)).toEqual(['hide /b', 'show /b']);
+  });
+
+  it('lets the page on top cancel back, and survives a handler that throws', () => {
+    const { lc, page } = setUp();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const a = page('/a', false, { onBack: () => true });
+    a.enter();
+    expect(lc.backCancelled()).toBe(true);
+    const b = page('/b', false, {
+      onBack: () => {
+        throw new Error('x');
+      },
+    });
+    b.enter();
+    expect(lc.backCancelled()).toBe(false);
+  });
+});

@@ -1,0 +1,63 @@
+import type { AnimationBuilder } from '@ionic/vue';
+import { routeRow } from './routes';
+
+/** The five kinds of navigation, and the route on top of the stack. */
+export interface Navigation {
+  open(url: string): void;
+  replace(url: string): void;
+  /** Clear the stack, then open one screen. */
+  relaunch(url: string): void;
+  switchTab(url: string): void;
+  back(): void;
+  /** Path of the screen on top, without its query (for example "/pages/index/index"). */
+  top(): string;
+}
+
+/** What navigation needs of Ionic's router (useIonRouter) and vue-router. */
+export interface IonRouterLike {
+  navigate(url: string, direction: 'forward' | 'back' | 'root' | 'none', action: 'push' | 'replace' | 'pop', animation?: AnimationBuilder): void;
+  back(animation?: AnimationBuilder): void;
+  canGoBack(deep?: number): boolean;
+}
+
+export function createNavigation(deps: {
+  ionRouter: IonRouterLike;
+  currentPath: () => string;
+  backCancelled: () => boolean;
+  fade?: AnimationBuilder;
+}): Navigation {
+  const animationFor = (url: string) => {
+    const row = routeRow(url);
+    return row?.fade || row?.overlay ? deps.fade : undefined;
+  };
+  return {
+    open: (url) => deps.ionRouter.navigate(url, 'forward', 'push', animationFor(url)),
+    replace: (url) => deps.ionRouter.navigate(url, 'forward', 'replace', animationFor(url)),
+    relaunch: (url) => deps.ionRouter.navigate(url, 'root', 'replace', animationFor(url)),
+    switchTab: (url) => deps.ionRouter.navigate(url, 'root', 'replace'),
+    back() {
+      if (deps.backCancelled()) return;
+      if (deps.ionRouter.canGoBack()) deps.ionRouter.back();
+    },
+    top: () => deps.currentPath(),
+  };
+}
+
+let current: Navigation | undefined;
+
+export function installNavigation(n: Navigation): void {
+  current = n;
+}
+
+export function nav(): Navigation {
+  if (!current) throw new Error('navigation not installed');
+  return current;
+}
+
+/** Builds "path?name=value&..." with every name and value URL-encoded. */
+export function withQuery(path: string, query: Record<string, string | number | boolean | null | undefined>): string {
+  const pairs = Object.entries(query)
+    .filter(([, v]) => v !== undefined && v !== null)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`);
+  return pairs.length ? `${path}?${pairs.join('&')}` : path;
+}

@@ -1,0 +1,35 @@
+import { getCID } from './api/push';
+import { platform } from './platform';
+import { useStore } from './store';
+
+export const OTHER_DEVICE_TEXT = '已在其它设备登录，请重新登录';
+
+export type CheckOutcome = 'same' | 'signedOut' | 'noReply';
+
+/**
+ * The single-device check: does the server still hold this phone's push
+ * client id for the account? When not, the user is told and signed out.
+ */
+export async function singleDeviceCheck(): Promise<CheckOutcome> {
+  const push = platform().push;
+  // The id may arrive while the check is under way; the reply is compared with whatever is held then.
+  let held = push.currentClientId();
+  if (!held) {
+    push
+      .requestClientId()
+      .then((id) => (held = id))
+      .catch((err) => console.warn('[session] no push client id:', err));
+  }
+  let reply;
+  try {
+    reply = await getCID();
+  } catch {
+    return 'noReply';
+  }
+  if (Number(reply.code) === 1000 || !reply.data || reply.data !== held) {
+    platform().ui.nativeToast(OTHER_DEVICE_TEXT);
+    void useStore().loginOut({ delCid: false });
+    return 'signedOut';
+  }
+  return 'same';
+}

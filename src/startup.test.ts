@@ -1,0 +1,95 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as launch from './utils/launch';
+import { envelope, flush, setUpApp, type FakeNavigation, type FakePlatform } from './testing/fakePlatform';
+import { onLaunch, onShow } from './startup';
+import { useStore } from './store';
+
+let platform: FakePlatform;
+let navigation: FakeNavigation;
+const session = { token: 'tok-1', userId: 7, userName: '演示用户' };
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  ({ platform, navigation } = setUpApp());
+});
+afterEach(() => vi.useRealTimers());
+
+describe('start-up', () => {
+  it('with a stored session and the same client id: store filled, channel opened once, no toast', async () => {
+    platform.stored.set('userInfo', session);
+    platform.answer(() => envelope('cid-this-phone'));
+    await onLaunch();
+    await flush();
+    expect(platform.calls.map((c) => c.url)).toEqual(['http://127.0.0.1:8787/app/api//UniPush/getCID']);
+    expect(platform.calls[0]!.headers).toMatchObject({ Authorization: 'tok-1', version: '2.0.3' });
+    expect(useStore().userInfo).toEqual(session);
+    expect(platform.sockets).toHaveLength(1);
+    expect([...platform.toasts, ...platform.nativeToasts]).toEqual([]);
+    expect(platform.device.keepAwake).toHaveBeenCalled();
+    expect(platform.device.lockPortrait).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['code 1000', envelope(null, 1000)],
+    ['another phone', envelope('cid-other')],
+    ['an empty client id', envelope('')],
+  ])('with a stored session and %s: signed out', async (_, reply) => {
+    platform.stored.set('userInfo', session);
+    platform.answer(() => reply);
+    await onLaunch();
+    await flush(10);
+    expect(platform.nativeToasts).toEqual(['已在其它设备登录，请重新登录']);
+    expect(platform.toasts).toEqual(['退出成功']);
+    expect(navigation.log).toEqual(['relaunch /pages/login/login']);
+    expect(platform.stored.has('userInfo')).toBe(false);
+    expect(platform.sockets).toHaveLength(0);
+  });
+
+  it('compares with the client id that arrives while the check is under way', async () => {
+    platform.stored.set('userInfo', session);
+    platform.setClientId('');
+    let resolveId = (_: string) => {};
+    platform.push.requestClientId = () => new Promise((r) => (resolveId = r));
+    let answer = (_: unknown) => {};
+    platform.answer(() => new Promise((r) => (answer = r)));
+    const launched = onLaunch();
+    await flush();
+    resolveId('cid-late');
+    answer(envelope('cid-late'));
+    await launched;
+    expect(navigation.log).toEqual([]);
+    expect(useStore().userInfo.token).toBe('tok-1');
+  });
+
+  it('a check without reply leaves the session unconfirmed: no channel, no sign-out', async () => {
+    platform.stored.set('userInfo', session);
+    platform.answer(() => 'fail');
+    await onLaunch();
+    expect(useStore().userInfo).toEqual({});
+    expect(platform.stored.get('userInfo')).toEqual(session);
+    expect(navigation.log).toEqual([]);
+  });
+
+  it('without a session: "请先登录" for 2000 ms and the login screen, no check', async () => {
+    await onLaunch();
+    expect(platform.ui.toast).toHaveBeenCalledWith({ title: '请先登录', icon: 'none', duration: 2000 });
+    expect(navigation.log).toEqual(['relaunch /pages/login/login']);
+    expect(platform.calls).toEqual([]);
+  });
+
+  it('opens the no-network screen when the phone has no network at start', async () => {
+    vi.mocked(platform.network.getType).mockResolvedValue('none');
+    await onLaunch();
+    await flush();
+    expect(navigation.log).toContain('open /pages/noNetwork/noNetwork');
+  });
+
+  it('runs the launch-link check at every foreground with a session only', async () => {
+    const init = vi.spyOn(launch, 'init');
+    await onShow();
+    platform.stored.set('userInfo', session);
+    await onShow();
+    await onShow();
+    expect(init).toHaveBeenCalledTimes(2);
+  });
+});

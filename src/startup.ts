@@ -1,0 +1,52 @@
+import { platform } from './platform';
+import { installPushListeners } from './onLaunch/pushMessage';
+import { startNetworkMonitor } from './onLaunch/checkNetwork';
+import { nav } from './router/navigation';
+import { LOGIN, NO_NETWORK } from './router/routes';
+import { singleDeviceCheck } from './session';
+import { useStore, USER_INFO_KEY } from './store';
+import { hasSession } from './store/types';
+import { useWebsocketStore } from './store/websocket';
+import { init as checkLaunchLink } from './utils/launch';
+import { checkUpdate } from './utils/update';
+
+const warn = (what: string) => (err: unknown) => console.warn(`[launch] ${what}:`, err);
+
+/** Once per process start. */
+export async function onLaunch(): Promise<void> {
+  const p = platform();
+  p.device.keepAwake().catch(warn('keep awake'));
+  p.network
+    .getType()
+    .then((type) => {
+      if (type === 'none') nav().open(NO_NETWORK);
+    })
+    .catch(warn('network type'));
+  p.device.lockPortrait().catch(warn('orientation'));
+  checkUpdate();
+  startNetworkMonitor();
+
+  const stored = await p.storage.get(USER_INFO_KEY);
+  if (!hasSession(stored)) {
+    p.ui.toast({ title: '请先登录', icon: 'none', duration: 2000 });
+    nav().relaunch(LOGIN);
+    return;
+  }
+  installPushListeners();
+  if ((await singleDeviceCheck()) !== 'same') return;
+  await useStore().saveUserInfo(stored);
+  void useWebsocketStore().connect();
+}
+
+/** Each time the app comes to the foreground, and right after the launch. */
+export async function onShow(): Promise<void> {
+  const stored = await platform().storage.get(USER_INFO_KEY);
+  if (hasSession(stored)) checkLaunchLink();
+}
+
+/** Going to the background leaves the channel and the store as they are. */
+export function onHide(): void {
+  platform()
+    .storage.set('pages', '')
+    .catch(() => {});
+}

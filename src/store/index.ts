@@ -1,0 +1,62 @@
+import { defineStore } from 'pinia';
+import { platform } from '@/platform';
+import { nav } from '@/router/navigation';
+import { LOGIN } from '@/router/routes';
+import type { DeviceInfo, UserInfo, WifiInfo } from './types';
+import { useWebsocketStore } from './websocket';
+
+export const USER_INFO_KEY = 'userInfo';
+
+/** The application store: everything more than one screen shares. */
+export const useStore = defineStore('root', {
+  state: () => ({
+    userInfo: {} as UserInfo,
+    deviceInfo: {} as DeviceInfo | undefined,
+    appversion: '',
+    deviceList: [] as DeviceInfo[],
+    wifiInfo: { s: '', p: '', u: '' } as WifiInfo,
+    isConnected: true,
+    requestFilCtn: 0,
+    maxFilCtn: 5,
+  }),
+  actions: {
+    saveAppVersion(version: string) {
+      this.appversion = version;
+    },
+    /** Also writes the stored key; resolves once it is written. */
+    saveUserInfo(record: UserInfo) {
+      this.userInfo = record;
+      return platform()
+        .storage.set(USER_INFO_KEY, record)
+        .catch((err) => console.warn('[store] could not store the session:', err));
+    },
+    selectDevice(device: DeviceInfo) {
+      this.deviceInfo = device;
+    },
+    saveDeviceList(list: DeviceInfo[]) {
+      this.deviceList = list;
+      this.deviceInfo = list[0];
+    },
+    saveWifiInfo(info: WifiInfo) {
+      this.wifiInfo = { s: info.s, p: info.p, u: info.u };
+    },
+    changeIsConnected(flag: boolean) {
+      this.isConnected = flag;
+    },
+    setRequestFilCtn(n: number) {
+      this.requestFilCtn = n;
+    },
+    setRequestFilCtnAdd() {
+      this.requestFilCtn += 1;
+    },
+    /** The one sign-out path; `delCid` is carried for the callers, the steps are the same. */
+    async loginOut(_payload: { delCid: boolean }) {
+      const written = this.saveUserInfo({});
+      nav().relaunch(LOGIN);
+      await written;
+      await platform().storage.remove(USER_INFO_KEY).catch(() => {});
+      platform().ui.toast({ title: '退出成功', icon: 'none' });
+      useWebsocketStore().closeSocket();
+    },
+  },
+});

@@ -1,0 +1,229 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { envelope, flush, setUpApp, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
+import { useStore } from './index';
+import { useWebsocketStore } from './websocket';
+
+let platform: FakePlatform;
+let navigation: FakeNavigation;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  ({ platform, navigation } = setUpApp());
+  useStore().userInfo = { token: 'tok-1' };
+});
+afterEach(() => vi.useRealTimers());
+
+async function open() {
+  await useWebsocketStore().connect();
+  return platform.sockets.at(-1)!;
+}
+
+describe('connect', () => {
+  it('opens one socket at the double-slash address with the token', async () => {
+    const ws = useWebsocketStore();
+    await Promise.all([ws.connect(), ws.connect()]);
+    expect(platform.sockets).toHaveLength(1);
+    expect(platform.sockets[0]!.options).toMatchObject({
+      url: 'ws://127.0.0.1:8787/app/api//webSocket?token=tok-1',
+      headers: { 'content-type': 'application/json' },
+      method: 'GET',
+    });
+    expect(ws.wsConnlock).toBe(true);
+  });
+
+  it.each([
+    ['without a token', () => (useStore().userInfo = {})],
+    ['while connecting is forbidden', () => useWebsocketStore().changeConnectState(false)],
+  ])('opens nothing %s', async (_, arrange) => {
+    arrange();
+    await useWebsocketStore().connect();
+    expect(platform.sockets).toHaveLength(0);
+  });
+
+  it('a refused connect releases the lock so a later trigger can try again', async () => {
+    platform.refuseSockets = true;
+    await useWebsocketStore().connect();
+    platform.refuseSockets = false;
+    await useWebsocketStore().connect();
+    expect(platform.sockets).toHaveLength(1);
+  });
+
+  it('closes and silences the socket that a new connect replaces', async () => {
+    const first = await open();
+    const second = await open();
+    expect(first.closed).toBe(true);
+    first.receive({ wsType: 'DoorBellAlert', data: { title: 'x' } });
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(navigation.log).toEqual([]);
+    expect(platform.sockets).toEqual([first, second]);
+  });
+});
+
+describe('heartbeat', () => {
+  it('sends "ping" every 10000 ms and a "heart" answer resets the failure counter', async () => {
+    const s = await open();
+    expect(useStore().requestFilCtn).toBe(1);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(s.sent).toEqual(['ping', 'ping']);
+    s.receive({ wsType: 'heart', data: {} });
+    expect(useStore().requestFilCtn).toBe(0);
+  });
+
+  it('answers kept coming: the link stays', async () => {
+    const s = await open();
+    for (let i = 0; i < 6; i++) {
+      await vi.advanceTimersByTimeAsync(10_000);
+      s.receive({ wsType: 'heart' });
+    }
+    expect(platform.sockets).toHaveLength(1);
+  });
+
+  it('no answer for more than 30000 ms while sends succeed: the first tick past it reopens the socket', async () => {
+    const s = await open();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(platform.sockets).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(s.closed).toBe(true);
+    expect(platform.sockets).toHaveLength(2);
+    // The replaced socket's close must not schedule a second reconnect.
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(platform.sockets).toHaveLength(2);
+  });
+
+  it('refused sends and silence count failures; the fifth enters the offline state', async () => {
+    const store = useStore();
+    store.setRequestFilCtn(3);
+    const s = await open(); // installing the handlers counts one: 4
+    s.refuseSends = true;
+    platform.refuseSockets = true;
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(store.requestFilCtn).toBe(5);
+    expect(store.isConnected).toBe(false);
+    expect(useWebsocketStore().continueConnect).toBe(false);
+    expect(s.closed).toBe(true);
+  });
+});
+
+describe('closing', () => {
+  it('a server close reconnects 5000 ms later', async () => {
+    const s = await open();
+    s.serverClose();
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(platform.sockets).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(platform.sockets).toHaveLength(2);
+  });
+
+  it('an error reconnects at once', async () => {
+    const s = await open();
+    s.handlers.error?.(new Error('boom'));
+    await flush();
+    expect(platform.sockets).toHaveLength(2);
+  });
+
+  it('sign-out while open closes the socket and the reconnect finds no token', async () => {
+    platform.stored.set('userInfo', { token: 'tok-1' });
+    const s = await open();
+    await useStore().loginOut({ delCid: false });
+    await flush();
+    expect(s.closed).toBe(true);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(platform.sockets).toHaveLength(1);
+    expect(navigation.log).toEqual(['relaunch /pages/login/login']);
+    expect(platform.stored.has('userInfo')).toBe(false);
+    expect(platform.toasts).toEqual(['退出成功']);
+  });
+});
+
+describe('messages', () => {
+  const ring = { devicesCode: 'TLM0001', createTime: 1766400000000, content: '{"img":["ref a&b"]}', title: '有访客按门铃' };
+
+  it('a ring relaunches the ring screen with the ring record as an encoded query', async () => {
+    const s = await open();
+    s.receive({ wsType: 'DoorBellAlert', data: ring });
+    const url = navigation.log[0]!.replace('relaunch ', '');
+    expect(url.startsWith('/pages/incoming_video/alarm?')).toBe(true);
+    expect(Object.fromEntries(new URLSearchParams(url.split('?')[1]))).toEqual({ ...ring, createTime: String(ring.createTime) });
+  });
+
+  it.each([
+    ['a lingering visitor', '/pages/index/index', { ...ring, title: '有人在门前逗留' }, 0],
+    ['during a video call', '/pages/incoming_video/telephone/video', ring, 0],
+    ['during a voice call', '/pages/incoming_video/telephone/voice', ring, 0],
+    ['on the ring screen', '/pages/incoming_video/alarm', ring, 1],
+  ])('a ring: %s', async (_, top, data, relaunches) => {
+    navigation.stack.splice(0, 1, top);
+    const s = await open();
+    s.receive({ wsType: 'DoorBellAlert', data });
+    expect(navigation.log.filter((l) => l.startsWith('relaunch'))).toHaveLength(relaunches);
+  });
+
+  it('acts on the other message types', async () => {
+    const s = await open();
+    const ws = useWebsocketStore();
+    s.receive({ wsType: 'DoorBellImg', data: ring });
+    expect(ws.websocketData).toEqual(ring);
+    ws.ChangeBinding(false);
+    s.receive({ wsType: 'wsDevicesBindFiall', data: { devicesCode: 'TLM0009' } });
+    expect([ws.BindingFailed, ws.wsDevicesBindFiall]).toEqual([true, 'TLM0009']);
+    s.receive({ wsType: 'wsDevicesBind', data: {} });
+    s.receive({ wsType: 'wsDevUpdateSuccess', data: {} });
+    s.receive({ wsType: 'wsDevUpdateFial', data: {} });
+    s.receive({ wsType: 'wsDevicesBindExists', data: {} });
+    expect(navigation.log).toEqual([
+      'relaunch /pages/bluetoothNetwork/FinishDevice',
+      'open /pages/setting/svicerUpdate/finishUpdate',
+      'relaunch /pages/bluetoothNetwork/FinishDevice',
+    ]);
+    expect(platform.nativeToasts).toEqual(['已绑定设备，请勿重复绑定']);
+  });
+
+  it.each([
+    ['not JSON', 'hello'],
+    ['a JSON list', '[1,2]'],
+    ['an unknown type', '{"wsType":"party","data":{}}'],
+    ['a ring without a record', '{"wsType":"DoorBellAlert","data":"x"}'],
+    ['a ring with null data', '{"wsType":"DoorBellAlert","data":null}'],
+  ])('ignores a frame that is %s with one warning', async (_, frame) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const s = await open();
+    expect(() => s.receive(frame)).not.toThrow();
+    expect(warn).toHaveBeenCalledOnce();
+    expect(navigation.log).toEqual([]);
+  });
+
+  it('"logOut" with this phone still the account\'s: no sign-out and no heartbeat until the next connect', async () => {
+    platform.answer(() => envelope('cid-this-phone'));
+    const s = await open();
+    useWebsocketStore().changeConnectState(false);
+    s.receive({ wsType: 'logOut', data: {} });
+    await flush(10);
+    expect(useWebsocketStore().continueConnect).toBe(true);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(s.sent).toEqual([]);
+    expect(navigation.log).toEqual([]);
+  });
+
+  it.each([
+    ['another phone', envelope('cid-other')],
+    ['no valid session', envelope(null, 1000)],
+  ])('"logOut" when the server holds %s signs out', async (_, reply) => {
+    platform.stored.set('userInfo', { token: 'tok-1' });
+    platform.answer(() => reply);
+    const s = await open();
+    s.receive({ wsType: 'logOut', data: {} });
+    await flush(10);
+    expect(platform.nativeToasts).toEqual(['已在其它设备登录，请重新登录']);
+    expect(navigation.log).toEqual(['relaunch /pages/login/login']);
+    expect(s.closed).toBe(true);
+  });
+
+  it('"logOut" whose check gets no reply changes nothing', async () => {
+    platform.answer(() => 'fail');
+    const s = await open();
+    s.receive({ wsType: 'logOut', data: {} });
+    await flush(10);
+    expect(navigation.log).toEqual([]);
+    expect(useStore().userInfo.token).toBe('tok-1');
+  });
+});

@@ -1,0 +1,196 @@
+import { createPinia, setActivePinia } from 'pinia';
+import { vi } from 'vitest';
+import type { Platform } from '@/platform';
+import { installPlatform } from '@/platform';
+import type { HttpReply, HttpRequest } from '@/platform/http/types';
+import type { NetworkStatus } from '@/platform/network/types';
+import type { PushMessage } from '@/platform/push/types';
+import type { SocketCloseInfo, SocketConnectOptions, SocketTask } from '@/platform/socket/types';
+import { installNavigation, type Navigation } from '@/router/navigation';
+
+/** A scripted socket: the test plays the server side. */
+export class FakeSocket implements SocketTask {
+  open = true;
+  sent: string[] = [];
+  closed = false;
+  refuseSends = false;
+  handlers: {
+    open?: () => void;
+    message?: (t: string) => void;
+    close?: (i: SocketCloseInfo) => void;
+    error?: (e: unknown) => void;
+  } = {};
+  constructor(readonly options: SocketConnectOptions) {}
+  onOpen(h: () => void) { this.handlers.open = h; }
+  onMessage(h: (t: string) => void) { this.handlers.message = h; }
+  onClose(h: (i: SocketCloseInfo) => void) { this.handlers.close = h; }
+  onError(h: (e: unknown) => void) { this.handlers.error = h; }
+  async send(text: string) {
+    if (this.refuseSends || !this.open) throw new Error('not open');
+    this.sent.push(text);
+  }
+  async close() {
+    this.closed = true;
+    if (this.open) {
+      this.open = false;
+      queueMicrotask(() => this.handlers.close?.({ code: 1000, reason: '' }));
+    }
+  }
+  /** The server sends a frame. */
+  receive(frame: unknown) {
+    this.handlers.message?.(typeof frame === 'string' ? frame : JSON.stringify(frame));
+  }
+  /** The server closes the socket. */
+  serverClose() {
+    this.open = false;
+    this.handlers.close?.({ code: 1006, reason: 'gone' });
+  }
+}
+
+export type HttpHandler = (req: HttpRequest) => HttpReply | 'fail' | Promise<HttpReply | 'fail'>;
+
+export interface FakePlatform extends Platform {
+  calls: HttpRequest[];
+  sockets: FakeSocket[];
+  toasts: string[];
+  nativeToasts: string[];
+  stored: Map<string, unknown>;
+  /** Replace how the fake server answers. */
+  answer(handler: HttpHandler): void;
+  setClientId(id: string): void;
+  networkChange(status: NetworkStatus): void;
+  push(event: 'click' | 'receive', m: PushMessage): void;
+  appState(active: boolean): void;
+  refuseSockets: boolean;
+  loadingHidden: number;
+}
+
+export function envelope(data: unknown, code: number | string = 200, message = ''): HttpReply {
+  return { status: 200, data: { code, message, data } };
+}
+
+export function createFakePlatform(): FakePlatform {
+  let handler: HttpHandler = () => envelope(null);
+  let clientId = 'cid-this-phone';
+  const networkListeners = new Set<(s: NetworkStatus) => void>();
+  const pushListeners = { click: new Set<(m: PushMessage) => void>(), receive: new Set<(m: PushMessage) => void>() };
+  const appListeners = new Set<(a: boolean) => void>();
+  const fake: FakePlatform = {
+    calls: [],
+    sockets: [],
+    toasts: [],
+    nativeToasts: [],
+    stored: new Map(),
+    refuseSockets: false,
+    loadingHidden: 0,
+    answer: (h) => void (handler = h),
+    setClientId: (id) => void (clientId = id),
+    networkChange: (s) => networkListeners.forEach((l) => l(s)),
+    push: (e, m) => pushListeners[e].forEach((l) => l(m)),
+    appState: (a) => appListeners.forEach((l) => l(a)),
+    storage: {
+      get: async <T>(key: string) => structuredClone(fake.stored.get(key)) as T | undefined,
+      set: async (key, value) => void fake.stored.set(key, structuredClone(value)),
+      remove: async (key) => void fake.stored.delete(key),
+    },
+    http: {
+      async request(req) {
+        fake.calls.push(req);
+        const reply = await handler(req);
+        if (reply === 'fail') throw new Error('network down');
+        return reply;
+      },
+      upload: async () => envelope('ref-upload'),
+      download: async () => ({ status: 200, tempFilePath: '/tmp/package.wgt' }),
+    },
+    socket: {
+      async connect(options) {
+        if (fake.refuseSockets) throw new Error('refused');
+        const s = new FakeSocket(options);
+        fake.sockets.push(s);
+        return s;
+      },
+    },
+    push: {
+      currentClientId: () => clientId,
+      requestClientId: async () => clientId,
+      addListener(event, l) {
+        pushListeners[event].add(l);
+        return () => pushListeners[event].delete(l);
+      },
+      createLocalNotification: vi.fn(async () => {}),
+      setBadge: vi.fn(async () => {}),
+    },
+    network: {
+      getType: vi.fn(async () => 'wifi'),
+      onChange(l) {
+        networkListeners.add(l);
+        return () => networkListeners.delete(l);
+      },
+    },
+    device: {
+      keepAwake: vi.fn(async () => {}),
+      lockPortrait: vi.fn(async () => {}),
+      systemInfo: vi.fn(async () => ({ platform: 'android' as const, brand: 'test', model: 'test', screenWidth: 390, screenHeight: 844, statusBarHeight: 20 })),
+      readClipboard: vi.fn(async () => ''),
+      writeClipboard: vi.fn(async () => {}),
+      saveImageToAlbum: vi.fn(async () => {}),
+      createAudioPlayer: vi.fn(() => ({ play: vi.fn(async () => {}), stop: vi.fn(), destroy: vi.fn() })),
+      openSettings: vi.fn(async () => {}),
+      openUrl: vi.fn(async () => {}),
+      appInfo: vi.fn(async () => ({ version: '2.0.3', name: 'Tulimo智能门铃', build: 130 })),
+      installPackage: vi.fn(async () => {}),
+      restart: vi.fn(async () => {}),
+      onAppStateChange(l) {
+        appListeners.add(l);
+        return () => appListeners.delete(l);
+      },
+    },
+    ui: {
+      toast: vi.fn((o) => void fake.toasts.push(o.title)),
+      nativeToast: vi.fn((t) => void fake.nativeToasts.push(t)),
+      modal: vi.fn(async () => ({ confirm: true, cancel: false })),
+      showLoading: vi.fn(),
+      hideLoading: vi.fn(() => void fake.loadingHidden++),
+      actionSheet: vi.fn(async () => 0),
+    },
+  };
+  return fake;
+}
+
+export interface FakeNavigation extends Navigation {
+  log: string[];
+  stack: string[];
+}
+
+/** Keeps a plain stack so tests can read where the app is. */
+export function createFakeNavigation(start = '/pages/index/index'): FakeNavigation {
+  const stack = [start];
+  const path = (url: string) => url.split('?')[0] ?? url;
+  const n: FakeNavigation = {
+    log: [],
+    stack,
+    open: (url) => void (n.log.push(`open ${url}`), stack.push(url)),
+    replace: (url) => void (n.log.push(`replace ${url}`), stack.splice(-1, 1, url)),
+    relaunch: (url) => void (n.log.push(`relaunch ${url}`), stack.splice(0, stack.length, url)),
+    switchTab: (url) => void (n.log.push(`switchTab ${url}`), stack.splice(0, stack.length, url)),
+    back: () => void (n.log.push('back'), stack.length > 1 && stack.pop()),
+    top: () => path(stack[stack.length - 1] ?? ''),
+  };
+  return n;
+}
+
+/** A fresh store, platform and navigation for one test. */
+export function setUpApp(start?: string) {
+  setActivePinia(createPinia());
+  const platform = createFakePlatform();
+  const navigation = createFakeNavigation(start);
+  installPlatform(platform);
+  installNavigation(navigation);
+  return { platform, navigation };
+}
+
+/** Lets pending promise callbacks run (fake timers do not). */
+export async function flush(rounds = 5) {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
