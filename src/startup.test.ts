@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as launch from './utils/launch';
+import type { HttpReply } from './platform/http/types';
 import { envelope, flush, setUpApp, type FakeNavigation, type FakePlatform } from './testing/fakePlatform';
 import { onLaunch, onShow } from './startup';
 import { useStore } from './store';
@@ -50,7 +51,7 @@ describe('start-up', () => {
     platform.setClientId('');
     let resolveId = (_: string) => {};
     platform.push.requestClientId = () => new Promise((r) => (resolveId = r));
-    let answer = (_: unknown) => {};
+    let answer: (reply: HttpReply | 'fail') => void = () => {};
     platform.answer(() => new Promise((r) => (answer = r)));
     const launched = onLaunch();
     await flush();

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { flush } from '@/testing/fakePlatform';
 import { createLifecycle } from './lifecycle';
 
 function setUp() {
@@ -10,48 +11,57 @@ function setUp() {
 }
 
 describe('page lifecycle', () => {
-  it('a page under a pushed page gets hide, then show on back, and a popped page hide then unload', () => {
+  it('a page under a pushed page gets hide, then show on back, and a popped page hide then unload', async () => {
     const { log, page } = setUp();
     const a = page('/a');
     a.enter();
+    await flush();
     const b = page('/b');
-    a.leave();
+    // The router announces the entering page first.
     b.enter();
-    b.leave();
+    a.leave();
+    await flush();
     a.enter();
+    b.leave();
+    await flush();
     b.unload();
     expect(log).toEqual(['load /a', 'show /a', 'load /b', 'hide /a', 'show /b', 'hide /b', 'show /a', 'unload /b']);
   });
 
-  it('drops repeated events so the sequence stays balanced', () => {
+  it('drops repeated events so the sequence stays balanced', async () => {
     const { log, page } = setUp();
     const a = page('/a');
     a.enter();
     a.enter();
+    await flush();
     a.leave();
     a.leave();
     expect(log).toEqual(['load /a', 'show /a', 'hide /a']);
   });
 
-  it('passes the tabs wrapper\'s events to its active tab page only', () => {
+  it('passes the tabs wrapper\'s events to its active tab page only', async () => {
     const { lc, log, page } = setUp();
     const home = page('/home', true);
     const mine = page('/mine', true);
     home.enter();
+    await flush();
     lc.tabsLeave(); // a page is pushed over the tabs
     lc.tabsEnter('/home'); // and popped again
     home.enter(); // the tab's own late event is a repeat
+    await flush();
     expect(mine.shown).toBe(false);
     expect(log.slice(2)).toEqual(['show /home', 'hide /home', 'show /home']);
   });
 
-  it('the page on top hides in the background and shows again in the foreground', () => {
+  it('the page on top hides in the background and shows again in the foreground', async () => {
     const { lc, log, page } = setUp();
     const a = page('/a');
     const b = page('/b');
     a.enter();
-    a.leave();
+    await flush();
     b.enter();
+    a.leave();
+    await flush();
     lc.setForeground(false);
     lc.setForeground(true);
     expect(log.slice(-2)).toEqual(['hide /b', 'show /b']);

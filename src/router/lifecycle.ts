@@ -6,7 +6,7 @@
  * over the tabs gives the tabs wrapper a leave event but the visible tab page
  * nothing, and going back the tab page may hear enter twice. So the tabs
  * wrapper forwards its own events to its tab pages, and repeated events are
- * dropped here.
+ * dropped here. A hide always comes before the show of the page replacing it.
  */
 
 export type Query = Record<string, string>;
@@ -59,7 +59,9 @@ export function createLifecycle(log: (line: string) => void = (l) => console.inf
       if (this.unloaded) return;
       if (!this.entered) this.enteredAt = ++order;
       this.entered = true;
-      this.sync();
+      // The router announces the entering page before the leaving one; showing a
+      // tick later lets the old page let go of its timers and sound first.
+      queueMicrotask(() => this.sync());
     }
     leave() {
       this.entered = false;

@@ -9,7 +9,7 @@ export interface Navigation {
   relaunch(url: string): void;
   switchTab(url: string): void;
   back(): void;
-  /** Path of the screen on top, without its query (for example "/pages/index/index"). */
+  /** Path of the screen on top, without its query (for example "/pages/index/index"); empty while a back is under way. */
   top(): string;
 }
 
@@ -24,8 +24,18 @@ export function createNavigation(deps: {
   ionRouter: IonRouterLike;
   currentPath: () => string;
   backCancelled: () => boolean;
+  /** Subscribes to finished route changes. */
+  afterEach: (done: () => void) => void;
   fade?: AnimationBuilder;
 }): Navigation {
+  // Between a back and the route change it causes, the top is unknown; a second
+  // back in that gap would pop one screen too many (or leave the app).
+  let backPending: ReturnType<typeof setTimeout> | undefined;
+  const settle = () => {
+    clearTimeout(backPending);
+    backPending = undefined;
+  };
+  deps.afterEach(settle);
   const animationFor = (url: string) => {
     const row = routeRow(url);
     return row?.fade || row?.overlay ? deps.fade : undefined;
@@ -36,10 +46,12 @@ export function createNavigation(deps: {
     relaunch: (url) => deps.ionRouter.navigate(url, 'root', 'replace', animationFor(url)),
     switchTab: (url) => deps.ionRouter.navigate(url, 'root', 'replace'),
     back() {
-      if (deps.backCancelled()) return;
-      if (deps.ionRouter.canGoBack()) deps.ionRouter.back();
+      if (backPending || deps.backCancelled()) return;
+      if (!deps.ionRouter.canGoBack()) return;
+      backPending = setTimeout(settle, 1000);
+      deps.ionRouter.back();
     },
-    top: () => deps.currentPath(),
+    top: () => (backPending ? '' : deps.currentPath()),
   };
 }
 

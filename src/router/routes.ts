@@ -1,6 +1,8 @@
 import type { Component } from 'vue';
+// Shown when the network is gone, so it cannot wait for a chunk to download.
+import NoNetworkPage from '@/pages/noNetwork/noNetwork.vue';
 
-type Page = () => Promise<{ default: Component }>;
+type Page = (() => Promise<{ default: Component }>) | Component;
 
 export interface RouteRow {
   path: string;
@@ -83,7 +85,7 @@ export const ROUTES: readonly RouteRow[] = [
   { path: '/pages/guide_inform/type/xiaomi', title: '' },
   { path: '/pages/share_device/receive_device', title: '收到设备分享' },
   { path: UPDATE_PAGE, title: '', ownBar: true, overlay: true },
-  { path: NO_NETWORK, title: '请链接网络', page: () => import('@/pages/noNetwork/noNetwork.vue') },
+  { path: NO_NETWORK, title: '请链接网络', page: NoNetworkPage },
   { path: ALARM, title: '视频通话', page: () => import('@/pages/incoming_video/alarm.vue') },
   { path: VOICE_CALL, title: '语音通话' },
   { path: VIDEO_CALL, title: '视频播放', native: true },

@@ -59,7 +59,7 @@ export interface FakePlatform extends Platform {
   answer(handler: HttpHandler): void;
   setClientId(id: string): void;
   networkChange(status: NetworkStatus): void;
-  push(event: 'click' | 'receive', m: PushMessage): void;
+  pushEvent(event: 'click' | 'receive', m: PushMessage): void;
   appState(active: boolean): void;
   refuseSockets: boolean;
   loadingHidden: number;
@@ -86,7 +86,7 @@ export function createFakePlatform(): FakePlatform {
     answer: (h) => void (handler = h),
     setClientId: (id) => void (clientId = id),
     networkChange: (s) => networkListeners.forEach((l) => l(s)),
-    push: (e, m) => pushListeners[e].forEach((l) => l(m)),
+    pushEvent: (e, m) => pushListeners[e].forEach((l) => l(m)),
     appState: (a) => appListeners.forEach((l) => l(a)),
     storage: {
       get: async <T>(key: string) => structuredClone(fake.stored.get(key)) as T | undefined,

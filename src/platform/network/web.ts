@@ -20,7 +20,14 @@ export function createWebNetwork(): NetworkPort {
       return currentType();
     },
     onChange(listener) {
-      const fire = () => listener({ isConnected: navigator.onLine, networkType: currentType() });
+      // The browser may announce one change through several events: pass on each change once.
+      let last = `${navigator.onLine}/${currentType()}`;
+      const fire = () => {
+        const now = `${navigator.onLine}/${currentType()}`;
+        if (now === last) return;
+        last = now;
+        listener({ isConnected: navigator.onLine, networkType: currentType() });
+      };
       window.addEventListener('online', fire);
       window.addEventListener('offline', fire);
       connection()?.addEventListener?.('change', fire);

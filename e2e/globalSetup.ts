@@ -1,0 +1,26 @@
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import type { TestProject } from 'vitest/node';
+import { startSimulator } from '../simulator/server';
+import { findChromium } from './chromium';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    appUrl: string;
+    chromium: string;
+  }
+}
+
+/** Builds the app against a simulator on a free loopback port and serves both from it. */
+export default async function setup(project: TestProject) {
+  const chromium = findChromium();
+  const outDir = `${root}dist-e2e`;
+  const sim = await startSimulator({ port: 0, staticDir: outDir, quiet: true });
+  process.env.VITE_SERVER_HOST = `127.0.0.1:${sim.port}`;
+  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
+  project.provide('appUrl', sim.url);
+  project.provide('chromium', chromium);
+  return () => sim.close();
+}

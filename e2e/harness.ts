@@ -1,0 +1,113 @@
+import { mkdirSync } from 'node:fs';
+import { chromium as playwright, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest';
+
+const ARTIFACTS = new URL('../.e2e-artifacts/', import.meta.url);
+
+/** The simulator's control API. */
+export class Sim {
+  constructor(readonly base: string) {}
+  async call<T = any>(method: string, path: string, body?: unknown): Promise<T> {
+    const res = await fetch(this.base + '/__sim' + path, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`${method} /__sim${path}: ${res.status} ${text}`);
+    return (text ? JSON.parse(text) : undefined) as T;
+  }
+  post = <T = any>(path: string, body: unknown = {}) => this.call<T>('POST', path, body);
+  get = <T = any>(path: string) => this.call<T>('GET', path);
+  reset = (scenario = 'demo') => this.post('/reset', { scenario });
+  session = (phone: string) => this.post<{ userInfo: Record<string, unknown> }>('/session', { phone });
+  requests = () => this.get<{ method: string; path: string; headers: Record<string, string> }[]>('/requests');
+  sockets = () => this.get<{ phone: string }[]>('/channel');
+}
+
+export interface AppHandle {
+  page: Page;
+  context: BrowserContext;
+  sim: Sim;
+  url: string;
+  /** Every console line the app wrote, in order. */
+  logs: string[];
+  /** Opens the app at a path, optionally with a stored session and push client id. */
+  open(path?: string, seed?: { userInfo?: unknown; clientId?: string }): Promise<void>;
+}
+
+/** One browser per test file, a fresh phone-sized context per test; contract violations fail the test. */
+export function useApp(): AppHandle {
+  let browser: Browser;
+  const url = inject('appUrl');
+  const sim = new Sim(url);
+  const handle = { sim, url, logs: [] as string[] } as unknown as AppHandle;
+
+  beforeAll(async () => {
+    browser = await playwright.launch({
+      executablePath: inject('chromium'),
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'],
+    });
+  });
+  afterAll(async () => browser?.close());
+
+  beforeEach(async () => {
+    await sim.reset();
+    handle.logs = [];
+    handle.context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      permissions: ['clipboard-read', 'clipboard-write'],
+    });
+    handle.page = await handle.context.newPage();
+    handle.page.on('console', (m) => handle.logs.push(m.text()));
+    handle.page.on('pageerror', (e) => handle.logs.push(`pageerror: ${e.message}`));
+    handle.open = async (path = '/', seed = {}) => {
+      if (seed.userInfo || seed.clientId) {
+        await handle.context.addInitScript((s) => {
+          // Seeds the first document only, so a reload keeps what the app stored since.
+          try {
+            if (sessionStorage.getItem('__seeded')) return;
+            sessionStorage.setItem('__seeded', '1');
+            if (s.userInfo) localStorage.setItem('userInfo', JSON.stringify(s.userInfo));
+            if (s.clientId) localStorage.setItem('__pushClientId', s.clientId);
+          } catch {
+            // error pages have no storage
+          }
+        }, seed);
+      }
+      await handle.page.goto(url + path);
+    };
+  });
+
+  afterEach(async (ctx) => {
+    if (ctx.task.result?.state === 'fail' || ctx.task.result?.errors?.length) {
+      mkdirSync(ARTIFACTS, { recursive: true });
+      const name = ctx.task.name.replace(/[^\w一-龥-]+/g, '_').slice(0, 80);
+      await handle.page.screenshot({ path: new URL(`${name}.png`, ARTIFACTS).pathname }).catch(() => {});
+      console.log(`app console for "${ctx.task.name}":\n  ${handle.logs.join('\n  ')}`);
+    }
+    const violations = await sim.get<unknown[]>('/violations');
+    await handle.context?.close();
+    expect(violations, 'the simulator saw requests that break the contract').toEqual([]);
+    const crashes = handle.logs.filter((l) => l.startsWith('pageerror'));
+    expect(crashes, 'uncaught errors in the app').toEqual([]);
+  });
+
+  return handle;
+}
+
+/** Waits until the app's lifecycle log holds these lines in this order (others may come between). */
+export async function waitForLog(app: AppHandle, lines: string[], timeout = 10_000) {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    let i = 0;
+    for (const l of app.logs) if (l === lines[i]) i++;
+    if (i === lines.length) return;
+    if (Date.now() > deadline) throw new Error(`log never showed ${JSON.stringify(lines)}; it has:\n${app.logs.join('\n')}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}

@@ -1,0 +1,98 @@
+// Named starting worlds. Every seed goes through the world's own methods, so seeded
+// data looks exactly like data the API would have made.
+
+import type { Doorbell, World } from './world.js';
+import { LOITER_TITLE, RING_TITLE } from './world.js';
+
+export const DEMO_PHONE = '13800000000';
+export const DEMO_PASSWORD = '123456';
+export const FAMILY_PHONE = '13900000001';
+export const SCENARIOS = ['demo', 'empty', 'fresh'] as const;
+export type ScenarioName = (typeof SCENARIOS)[number];
+
+const NOTICES = ['欢迎使用Tulimo智能门铃', '门铃电量低于20%时请及时充电'];
+
+// Ring times of a day, local time; "后院" rings at every third one.
+const RING_SLOTS: ReadonlyArray<[number, number]> = [
+  [7, 45], [9, 12], [11, 30], [13, 5], [15, 48], [17, 20], [19, 3], [21, 37],
+];
+
+function localMidnight(at: number, daysBack: number): number {
+  const d = new Date(at);
+  d.setHours(0, 0, 0, 0);
+  d.setDate(d.getDate() - daysBack);
+  return d.getTime();
+}
+
+function seedDemoAccount(world: World) {
+  return world.createAccount({ phone: DEMO_PHONE, userName: '演示用户', pwd: DEMO_PASSWORD });
+}
+
+/** Unread counts follow the records, as the real service counts them. */
+function recount(world: World, d: Doorbell): void {
+  const mine = world.records.filter((r) => r.devicesCode === d.devicesCode && r.isRead === '0');
+  d.unReadNum = {
+    alert: mine.filter((r) => r.recordType === 'alert').length,
+    remind: mine.filter((r) => r.recordType === 'remind').length,
+  };
+}
+
+function markAllButNewestRead(world: World, d: Doorbell, recordType: 'alert' | 'remind', unread: number): void {
+  world.records
+    .filter((r) => r.devicesCode === d.devicesCode && r.recordType === recordType)
+    .sort((a, b) => b.createTime - a.createTime)
+    .forEach((r, i) => (r.isRead = i < unread ? '0' : '1'));
+}
+
+function seedDemo(world: World): void {
+  const now = world.now();
+  world.firmware = { id: 7, version: 'V2.1.0' };
+  world.notices = [...NOTICES];
+
+  const demo = seedDemoAccount(world);
+  const family = world.createAccount({ phone: FAMILY_PHONE, userName: '家人', pwd: DEMO_PASSWORD });
+
+  const front = world.addDoorbell(demo, { devicesCode: 'TLM0001', devicesName: '前门', battery: 85, version: 'V2.0.8' });
+  const back = world.addDoorbell(demo, { devicesCode: 'TLM0002', devicesName: '后院', battery: 20, version: 'V2.1.0' });
+  world.addShare(front, family).createTime = now - 2 * 86_400_000;
+
+  let n = 0;
+  for (let day = 2; day >= 0; day--) {
+    const base = localMidnight(now, day);
+    RING_SLOTS.forEach(([h, m], i) => {
+      const at = base + h * 3_600_000 + m * 60_000;
+      if (at > now - 60_000) return;
+      n += 1;
+      world.ring(i % 3 === 2 ? back : front, n % 5 === 0 ? LOITER_TITLE : RING_TITLE, at);
+    });
+    const remindAt = base + 8 * 3_600_000;
+    if (remindAt <= now - 60_000) world.remind(back, undefined, remindAt);
+  }
+  // one more low-battery reminder earlier today (or late yesterday) so the list is never empty
+  world.remind(back, undefined, now - 30 * 60_000);
+
+  markAllButNewestRead(world, front, 'alert', 3);
+  markAllButNewestRead(world, back, 'alert', 0);
+  markAllButNewestRead(world, back, 'remind', 2);
+  recount(world, front);
+  recount(world, back);
+}
+
+export function applyScenario(world: World, name: string): void {
+  switch (name) {
+    case 'demo':
+      seedDemo(world);
+      return;
+    case 'empty':
+      world.firmware = { id: 7, version: 'V2.1.0' };
+      world.notices = [...NOTICES];
+      seedDemoAccount(world);
+      return;
+    case 'fresh':
+      world.firmware = { id: 7, version: 'V2.1.0' };
+      world.notices = [...NOTICES];
+      return;
+    default:
+      throw new Error(`unknown scenario "${name}" (known: ${SCENARIOS.join(', ')})`);
+  }
+}
