@@ -6,6 +6,7 @@ import { createNativePush } from './push/capacitor';
 import { createWebSocketPort } from './socket/web';
 import { createNativeStorage } from './storage/capacitor';
 import { createIonicUi } from './ui/ionic';
+import { KorVaneSDK } from '@/plugins/korvane';
 
 export function createNativePlatform(): Platform {
   return {
@@ -17,5 +18,6 @@ export function createNativePlatform(): Platform {
     network: createNativeNetwork(),
     device: createNativeDevice(),
     ui: createIonicUi(),
+    korvane: KorVaneSDK,
   };
 }

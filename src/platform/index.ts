@@ -1,3 +1,4 @@
+import type { KorVaneSDKPlugin } from '@/plugins/korvane/definitions';
 import type { BlePort } from './ble/types';
 import type { DevicePort } from './device/types';
 import type { HttpPort } from './http/types';
@@ -19,6 +20,8 @@ export interface Platform {
   network: NetworkPort;
   device: DevicePort;
   ui: UiPort;
+  /** The maker's plugin: permissions, Wi-Fi, live audio and video. */
+  korvane: KorVaneSDKPlugin;
   /** Ports whose adapters come with the features that use them. */
   ble?: BlePort;
   tcp?: TcpPort;

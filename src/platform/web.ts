@@ -7,6 +7,7 @@ import { createWebPush } from './push/web';
 import { createWebSocketPort } from './socket/web';
 import { createWebStorage } from './storage/web';
 import { createIonicUi } from './ui/ionic';
+import { KorVaneSDK } from '@/plugins/korvane';
 
 export function createWebPlatform(config: AppConfig): Platform {
   return {
@@ -17,5 +18,6 @@ export function createWebPlatform(config: AppConfig): Platform {
     network: createWebNetwork(),
     device: createWebDevice({ platform: config.browserPlatform }),
     ui: createIonicUi(),
+    korvane: KorVaneSDK,
   };
 }

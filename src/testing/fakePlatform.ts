@@ -146,6 +146,16 @@ export function createFakePlatform(): FakePlatform {
         return () => appListeners.delete(l);
       },
     },
+    korvane: {
+      checkPermissions: vi.fn(async ({ permissions }: { permissions: number[] }) => ({ states: permissions.map(() => ({ flag: 1, denyFlag: null })) })),
+      requestPermissions: vi.fn(async ({ permissions }: { permissions: number[] }) => ({ states: permissions.map(() => ({ flag: 1, denyFlag: null })) })),
+      checkNotificationPermission: vi.fn(async () => ({ value: true })),
+      gotoNotificationSetting: vi.fn(async () => {}),
+      checkLocationPermission: vi.fn(async () => ({ code: 0 })),
+      connectedWifiInfo: vi.fn(async () => ({ wifiName: 'HomeWiFi' })),
+      startScan: vi.fn(async () => ({ wifiList: [] })),
+      getWifiConfigure: vi.fn(async () => ({ data: {} })),
+    },
     ui: {
       toast: vi.fn((o) => void fake.toasts.push(o.title)),
       nativeToast: vi.fn((t) => void fake.nativeToasts.push(t)),

@@ -1,0 +1,20 @@
+import { WebPlugin } from '@capacitor/core';
+import type { KorVaneSDKPlugin } from '../definitions';
+import { createPermissionStandIn } from './permission';
+import { createWifiStandIn } from './wifi';
+
+/** The browser's stand-in for the maker's plugin: each module is built in its own file. */
+export class KorVaneSDKWeb extends WebPlugin implements KorVaneSDKPlugin {
+  private readonly permission = createPermissionStandIn();
+  private readonly wifi = createWifiStandIn();
+
+  checkPermissions = this.permission.checkPermissions;
+  requestPermissions = this.permission.requestPermissions;
+  checkNotificationPermission = this.permission.checkNotificationPermission;
+  gotoNotificationSetting = this.permission.gotoNotificationSetting;
+
+  checkLocationPermission = this.wifi.checkLocationPermission;
+  connectedWifiInfo = this.wifi.connectedWifiInfo;
+  startScan = this.wifi.startScan;
+  getWifiConfigure = this.wifi.getWifiConfigure;
+}
