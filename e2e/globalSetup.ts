@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
@@ -16,11 +19,15 @@ declare module 'vitest' {
 /** Builds the app against a simulator on a free loopback port and serves both from it. */
 export default async function setup(project: TestProject) {
   const chromium = findChromium();
-  const outDir = `${root}dist-e2e`;
+  // A build of its own per run, so parallel runs in one tree do not trample each other.
+  const outDir = mkdtempSync(join(tmpdir(), 'tulimo-e2e-'));
   const sim = await startSimulator({ port: 0, staticDir: outDir, quiet: true });
   process.env.VITE_SERVER_HOST = `127.0.0.1:${sim.port}`;
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
   project.provide('appUrl', sim.url);
   project.provide('chromium', chromium);
-  return () => sim.close();
+  return async () => {
+    await sim.close();
+    rmSync(outDir, { recursive: true, force: true });
+  };
 }
