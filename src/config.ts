@@ -13,6 +13,16 @@ export interface AppConfig {
   demoAccountPhone: string;
   appMarketPageUrl: string;
   wechatStorePageUrl: string;
+  /** Phone sign-in: the app's WeChat and Apple identities. */
+  wechatAppId: string;
+  wechatUniversalLink: string;
+  /**
+   * An https service that turns a WeChat authorisation code into the access token and
+   * ids: the exchange needs the WeChat app secret, which is never built into the app.
+   */
+  wechatCodeExchangeUrl: string;
+  appleClientId: string;
+  appleRedirectUri: string;
 }
 
 type Env = Partial<Record<keyof ImportMetaEnv, string | undefined>>;
@@ -29,6 +39,11 @@ export function readConfig(env: Env): AppConfig {
     demoAccountPhone: env.VITE_DEMO_ACCOUNT_PHONE ?? '13800000000',
     appMarketPageUrl: env.VITE_APP_MARKET_PAGE_URL ?? 'market://details?id=com.tulimo.doorbell',
     wechatStorePageUrl: env.VITE_WECHAT_STORE_PAGE_URL ?? 'https://apps.apple.com/cn/app/id414478124',
+    wechatAppId: env.VITE_WECHAT_APP_ID ?? '',
+    wechatUniversalLink: env.VITE_WECHAT_UNIVERSAL_LINK ?? '',
+    wechatCodeExchangeUrl: env.VITE_WECHAT_CODE_EXCHANGE_URL ?? '',
+    appleClientId: env.VITE_APPLE_CLIENT_ID ?? 'com.tulimo.doorbell',
+    appleRedirectUri: env.VITE_APPLE_REDIRECT_URI ?? '',
   };
 }
 

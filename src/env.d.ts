@@ -7,6 +7,11 @@ interface ImportMetaEnv {
   readonly VITE_DEMO_ACCOUNT_PHONE?: string;
   readonly VITE_APP_MARKET_PAGE_URL?: string;
   readonly VITE_WECHAT_STORE_PAGE_URL?: string;
+  readonly VITE_WECHAT_APP_ID?: string;
+  readonly VITE_WECHAT_UNIVERSAL_LINK?: string;
+  readonly VITE_WECHAT_CODE_EXCHANGE_URL?: string;
+  readonly VITE_APPLE_CLIENT_ID?: string;
+  readonly VITE_APPLE_REDIRECT_URI?: string;
 }
 
 declare module '*.vue' {

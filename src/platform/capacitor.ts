@@ -3,21 +3,32 @@ import { createFetchHttp } from './http/web';
 import type { Platform } from './index';
 import { createNativeNetwork } from './network/capacitor';
 import { createNativePush } from './push/capacitor';
+import { createNativeSignIn, exchangeWechatCode } from './signin/capacitor';
+import { config } from '@/config';
 import { createWebSocketPort } from './socket/web';
 import { createNativeStorage } from './storage/capacitor';
 import { createIonicUi } from './ui/ionic';
 import { KorVaneSDK } from '@/plugins/korvane';
 
 export function createNativePlatform(): Platform {
+  const c = config();
+  const http = createFetchHttp();
   return {
     storage: createNativeStorage(),
     // Capacitor routes fetch through the native HTTP stack (CapacitorHttp is on).
-    http: createFetchHttp(),
+    http,
     socket: createWebSocketPort(),
     push: createNativePush(),
     network: createNativeNetwork(),
     device: createNativeDevice(),
     ui: createIonicUi(),
     korvane: KorVaneSDK,
+    signin: createNativeSignIn({
+      wechatAppId: c.wechatAppId,
+      wechatUniversalLink: c.wechatUniversalLink || undefined,
+      appleClientId: c.appleClientId,
+      appleRedirectUri: c.appleRedirectUri,
+      exchangeWechatCode: c.wechatCodeExchangeUrl ? (code) => exchangeWechatCode(http, c.wechatCodeExchangeUrl, code) : undefined,
+    }),
   };
 }

@@ -7,17 +7,17 @@ export function createIonicUi(): UiPort {
   let lastToast: Promise<HTMLIonToastElement> | undefined;
   let loading: Promise<HTMLIonLoadingElement> | undefined;
 
-  const showToast = (message: string, duration: number, icon?: string, cssClass?: string) => {
+  const showToast = (message: string, duration: number, icon?: string, cssClass?: string, position: 'middle' | 'bottom' = 'middle') => {
     const previous = lastToast;
-    const next = toastController.create({ message, duration, icon, position: 'middle', cssClass: ['app-toast', cssClass ?? ''] });
+    const next = toastController.create({ message, duration, icon, position, cssClass: ['app-toast', cssClass ?? ''] });
     lastToast = next;
     void previous?.then((t) => t.dismiss()).catch(() => {});
     void next.then((t) => t.present());
   };
 
   return {
-    toast({ title, icon, duration }) {
-      showToast(title, duration ?? 1500, icon === 'success' ? checkmarkCircleOutline : undefined);
+    toast({ title, icon, duration, position }) {
+      showToast(title, duration ?? 1500, icon === 'success' ? checkmarkCircleOutline : undefined, undefined, position);
     },
     nativeToast(text) {
       showToast(text, 2000, undefined, 'native-toast');

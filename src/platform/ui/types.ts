@@ -3,6 +3,8 @@ export interface ToastOptions {
   icon?: 'none' | 'success';
   /** Milliseconds; 1500 when absent. */
   duration?: number;
+  /** Where the toast sits; the middle of the screen when absent. */
+  position?: 'middle' | 'bottom';
 }
 
 export interface ModalOptions {

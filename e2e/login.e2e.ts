@@ -1,0 +1,142 @@
+import { describe, expect, it } from 'vitest';
+import { useApp, waitForLog } from './harness';
+
+const DEMO = '13800000000';
+const NEW_PHONE = '13712345678';
+const app = useApp();
+
+const stored = () => app.page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? 'null'));
+const toast = (text: string) => expect.poll(() => app.page.getByText(text).count(), { timeout: 10_000 }).toBeGreaterThan(0);
+
+async function typeCode(code: string) {
+  await app.page.getByTestId('code-input').click();
+  await app.page.keyboard.type(code);
+}
+
+async function smsCode(phone: string, type?: string) {
+  const last = await app.sim.get<{ code: string }>(`/sms?phone=${phone}${type ? `&type=${type}` : ''}`);
+  return last.code;
+}
+
+async function loginReply() {
+  const reqs = await app.sim.get<{ path: string; code: number }[]>('/requests');
+  return reqs;
+}
+
+async function atHome() {
+  await app.page.waitForURL('**/pages/index/index');
+  await app.page.getByTestId('page-index').waitFor();
+}
+
+describe('sign-in', () => {
+  it('phone and SMS code: a bad number is refused, a wrong code shows the message, the right one lands home', async () => {
+    await app.open('/pages/login/login');
+    await app.page.getByTestId('page-login').waitFor();
+    const phone = app.page.getByTestId('login-phone');
+    expect(await phone.getAttribute('inputmode')).toBe('numeric');
+
+    await phone.fill('23800000000');
+    await app.page.getByTestId('login-send').click();
+    await toast('请输入正确的手机号');
+    expect((await loginReply()).some((r) => r.path.includes('sendMsgCode'))).toBe(false);
+
+    await phone.fill(DEMO);
+    await app.page.getByTestId('login-send').click();
+    await app.page.waitForURL('**/pages/login/ver_code?**');
+    await app.page.getByTestId('page-ver_code').waitFor();
+    await expect.poll(() => app.page.getByTestId('ver-phone').textContent()).toBe(`手机: ${DEMO}`);
+    expect(await app.page.getByTestId('ver-countdown').textContent()).toMatch(/^\(\d+\)$/);
+
+    const code = await smsCode(DEMO, 'login');
+    const wrong = code === '000000' ? '111111' : '000000';
+    await typeCode(wrong);
+    await toast('验证码错误');
+    expect(new URL(app.page.url()).pathname).toBe('/pages/login/ver_code');
+
+    // The keyboard's SMS suggestion fills the one real field with all six digits at once.
+    await app.page.getByTestId('code-input-field').fill(code);
+    await atHome();
+    const record = await stored();
+    expect(record).toMatchObject({ phone: DEMO, userName: '演示用户' });
+    expect(typeof record.token).toBe('string');
+    expect(await app.page.evaluate(() => JSON.parse(localStorage.getItem('phone') ?? 'null'))).toBe(DEMO);
+    await expect.poll(async () => (await app.sim.sockets()).length).toBe(1);
+    const state = await app.sim.get<{ accounts: { phone: string; cid: string }[] }>('/state');
+    const cid = await app.page.evaluate(() => localStorage.getItem('__pushClientId'));
+    expect(state.accounts.find((a) => a.phone === DEMO)!.cid).toBe(cid);
+  });
+
+  it('a first WeChat sign-in binds a phone number, then lands home', async () => {
+    await app.sim.post('/signin', { provider: 'weixin', identity: 'new' });
+    await app.open('/pages/login/login');
+    await app.page.getByTestId('login-wechat').click();
+    await toast('第一次登陆请先绑定手机');
+    await app.page.waitForURL('**/pages/login/bindPhone?**');
+    await app.page.getByTestId('page-bindPhone').waitFor();
+    expect(new URL(app.page.url()).searchParams.get('type')).toBe('wx');
+
+    await app.page.getByTestId('bind-phone').fill(NEW_PHONE);
+    await app.page.getByTestId('bind-send').click();
+    await app.page.waitForURL('**/pages/login/ver_code?**');
+    await app.page.getByTestId('page-ver_code').waitFor();
+    await typeCode(await smsCode(NEW_PHONE, 'bindPhone'));
+    await atHome();
+    expect(await stored()).toMatchObject({ phone: NEW_PHONE, isBindWx: true });
+  });
+
+  it('a WeChat identity already bound signs in at once', async () => {
+    await app.sim.post('/signin', { provider: 'weixin', identity: 'bound', phone: DEMO });
+    await app.open('/pages/login/login');
+    await app.page.getByTestId('login-wechat').click();
+    await atHome();
+    expect(await stored()).toMatchObject({ phone: DEMO });
+  });
+
+  it('password login: a wrong password shows the message, the right one lands home', async () => {
+    await app.open('/pages/login/login');
+    await waitForLog(app, ['[page] show /pages/login/login']);
+    await app.page.getByTestId('open-account-login').click();
+    await app.page.getByTestId('page-AccountLogin').waitFor();
+    await app.page.getByTestId('account-phone').fill(DEMO);
+    await app.page.getByTestId('account-psd').fill('wrong-password');
+    await app.page.getByTestId('account-login').click();
+    await toast('账号或密码错误');
+    await app.page.getByTestId('account-psd').fill('123456');
+    await app.page.getByTestId('account-login').click();
+    await atHome();
+    expect(await stored()).toMatchObject({ phone: DEMO });
+  });
+
+  it('registration continues with the SMS-code login', async () => {
+    await app.open('/pages/login/login');
+    await waitForLog(app, ['[page] show /pages/login/login']);
+    await app.page.getByTestId('open-account-login').click();
+    await app.page.getByTestId('open-registered').click();
+    await app.page.getByTestId('page-registered').waitFor();
+    await app.page.getByTestId('reg-phone').fill(NEW_PHONE);
+    await app.page.getByTestId('reg-newpsd').fill('first1');
+    await app.page.getByTestId('reg-psd').fill('second2');
+    await app.page.getByTestId('reg-submit').click();
+    await app.page.waitForURL('**/pages/login/ver_code?**');
+    await app.page.getByTestId('page-ver_code').waitFor();
+    await typeCode(await smsCode(NEW_PHONE, 'login'));
+    await atHome();
+    expect(await stored()).toMatchObject({ phone: NEW_PHONE });
+    const reg = (await app.sim.get<{ path: string; body: Record<string, string> }[]>('/requests?path=register'))[0]!;
+    expect(reg.body).toMatchObject({ phone: NEW_PHONE, app: 'Tulimo智能门铃' });
+  });
+
+  it('the agreement line opens the privacy policy and the user agreement as text', async () => {
+    await app.open('/pages/login/login');
+    await app.page.getByTestId('page-login').waitFor();
+    await waitForLog(app, ['[page] show /pages/login/login']);
+    await app.page.getByTestId('link-privacy').click();
+    await app.page.getByTestId('page-privacyDetail').waitFor();
+    await app.page.getByText('联系我们', { exact: true }).waitFor();
+    await app.page.getByTestId('page-privacyDetail').getByTestId('nav-back').click();
+    await waitForLog(app, ['[page] show /pages/login/privacyDetail', '[page] show /pages/login/login']);
+    await app.page.getByTestId('link-protocol').click();
+    await app.page.getByTestId('page-protocol').waitFor();
+    await app.page.getByText('Tulimo智能门铃软件许可及服务协议').waitFor();
+  });
+});

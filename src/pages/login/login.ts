@@ -1,0 +1,63 @@
+import { reactive } from 'vue';
+import { sendMsgCode as askCode } from '@/api/account';
+import { platform } from '@/platform';
+import { isOk } from '@/request';
+import { nav, withQuery } from '@/router/navigation';
+import { checkPhone, showBottom } from './loginSuccess';
+import { ACCOUNT_LOGIN, PRIVACY, PROTOCOL, VER_CODE } from './routes';
+import { loginByApple, wxLogin } from './thirdParty';
+
+/** Opens the code screen once the server has texted a code. */
+export async function requestLoginCode(phone: string): Promise<void> {
+  if (!checkPhone(phone)) return;
+  let reply;
+  try {
+    reply = await askCode(phone, 'login');
+  } catch {
+    platform().ui.toast({ title: '发送失败,请检查网络', icon: 'none' });
+    return;
+  }
+  if (isOk(reply)) nav().open(withQuery(VER_CODE, { phone, type: 'phone' }));
+  else showBottom(reply.message);
+}
+
+export function openProtocol() {
+  nav().open(PROTOCOL);
+}
+
+export function openPrivacy() {
+  nav().open(PRIVACY);
+}
+
+/** The login screen: phone and SMS code, WeChat, Apple. */
+export function useLogin() {
+  const state = reactive({ phone: '', systemInfo: '', isWeiXin: true });
+
+  // Read when the screen is created.
+  platform()
+    .device.systemInfo()
+    .then((info) => (state.systemInfo = info.platform))
+    .catch(() => {});
+
+  return {
+    state,
+    sendMsgCode: () => requestLoginCode(state.phone),
+    wxLogin,
+    loginByApple,
+    openProtocol,
+    openPrivacy,
+    // Password login is reached from here, as a quiet link.
+    openAccountLogin: () => nav().open(ACCOUNT_LOGIN),
+    onLoad() {
+      const signin = platform().signin;
+      if (!signin) {
+        state.isWeiXin = false;
+        return;
+      }
+      signin
+        .isWechatInstalled()
+        .then((installed) => (state.isWeiXin = installed))
+        .catch(() => (state.isWeiXin = false));
+    },
+  };
+}

@@ -1,0 +1,114 @@
+import { reactive } from 'vue';
+import { applebindPhone, bindPhone, phoneMsgCodeLogin, sendMsgCode } from '@/api/account';
+import type { UserInfo } from '@/store/types';
+import { platform } from '@/platform';
+import { isOk, type Envelope } from '@/request';
+import type { Query } from '@/router/lifecycle';
+import { loginSuccess, showBottom } from './loginSuccess';
+
+export const COUNTDOWN_SECONDS = 60;
+
+/** The verification-code screen: phone login, and the phone binding after WeChat or Apple. */
+export function useVerCode() {
+  const state = reactive({
+    phone: '',
+    type: '',
+    id: '',
+    code: '',
+    begin: false,
+    clear: false,
+    /** Seconds left on the resend countdown. */
+    seconds: COUNTDOWN_SECONDS,
+  });
+  let ticker: ReturnType<typeof setInterval> | undefined;
+  let messageTimer: ReturnType<typeof setTimeout> | undefined;
+  let busy = false;
+
+  function stopCountdown() {
+    if (ticker !== undefined) clearInterval(ticker);
+    ticker = undefined;
+  }
+
+  // Counted against a deadline, so a screen that slept in the background is not behind.
+  function startCountdown() {
+    stopCountdown();
+    const deadline = Date.now() + COUNTDOWN_SECONDS * 1000;
+    state.begin = false;
+    state.seconds = COUNTDOWN_SECONDS;
+    ticker = setInterval(() => {
+      state.seconds = Math.max(0, Math.ceil((deadline - Date.now()) / 1000));
+      if (state.seconds === 0) {
+        stopCountdown();
+        state.begin = true;
+      }
+    }, 1000);
+  }
+
+  async function complete(reply: Envelope<UserInfo>, onRefusal: (message?: string) => void) {
+    if (isOk(reply)) await loginSuccess(reply.data, { phone: state.phone });
+    else onRefusal(reply.message);
+  }
+
+  // The binding refusals show after a short delay, without icon.
+  const laterToast = (message?: string) => {
+    clearTimeout(messageTimer);
+    messageTimer = setTimeout(() => platform().ui.toast({ title: message || '绑定失败，请稍后重试', icon: 'none' }), 100);
+  };
+
+  async function send(call: () => Promise<Envelope<UserInfo>>, onRefusal: (message?: string) => void) {
+    // Autofill can raise the same six digits twice; one request at a time.
+    if (busy) return;
+    busy = true;
+    try {
+      await complete(await call(), onRefusal);
+    } catch {
+      // no reply: nothing shown, the digits stay
+    } finally {
+      busy = false;
+    }
+  }
+
+  const loginByPhone = () => send(() => phoneMsgCodeLogin(state.phone, state.code), showBottom);
+  const loginByWx = () => send(() => bindPhone(state.phone, state.code, state.id), laterToast);
+  const loginByApple = () => send(() => applebindPhone(state.phone, state.code, state.id), laterToast);
+
+  async function finish(text: string) {
+    state.code = text;
+    if (state.type === 'phone') await loginByPhone();
+    else if (state.type === 'wx') await loginByWx();
+    else if (state.type === 'apple') await loginByApple();
+  }
+
+  async function beginSend() {
+    if (!state.begin) return;
+    const sent = sendMsgCode(state.phone, 'login');
+    state.clear = !state.clear;
+    startCountdown();
+    try {
+      const reply = await sent;
+      if (!isOk(reply)) showBottom(reply.message);
+    } catch {
+      // no reply: nothing shown
+    }
+  }
+
+  return {
+    state,
+    finish,
+    beginSend,
+    loginByPhone,
+    loginByWx,
+    loginByApple,
+    onLoad(query: Query) {
+      state.phone = query.phone ?? '';
+      state.type = query.type ?? '';
+      state.id = query.id ?? '';
+      // The screen before has already asked for the SMS.
+      startCountdown();
+    },
+    onUnload() {
+      stopCountdown();
+      clearTimeout(messageTimer);
+    },
+  };
+}
