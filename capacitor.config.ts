@@ -10,6 +10,8 @@ const config: CapacitorConfig = {
   plugins: {
     SplashScreen: { launchAutoHide: false },
     CapacitorHttp: { enabled: true },
+    // Updates come only from our own server, through the update page.
+    CapacitorUpdater: { autoUpdate: false },
   },
 };
 

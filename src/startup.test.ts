@@ -5,6 +5,9 @@ import { envelope, flush, setUpApp, type FakeNavigation, type FakePlatform } fro
 import { onLaunch, onShow } from './startup';
 import { useStore } from './store';
 
+// The launch update check has tests of its own; here it must not add requests.
+vi.mock('./utils/update', () => ({ checkUpdate: vi.fn() }));
+
 let platform: FakePlatform;
 let navigation: FakeNavigation;
 const session = { token: 'tok-1', userId: 7, userName: '演示用户' };

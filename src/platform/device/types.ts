@@ -28,8 +28,13 @@ export interface DevicePort {
   openSettings(page: SettingsPage): Promise<void>;
   openUrl(url: string): Promise<void>;
   appInfo(): Promise<{ version: string; name: string; build: number }>;
-  /** Installs a downloaded update package even when its version is not newer. */
-  installPackage(filePath: string): Promise<void>;
+  /**
+   * Installs a downloaded update package even when its version is not newer;
+   * `sourceUrl` is where it was downloaded from (the phone's updater fetches it itself).
+   * The caller has already checked that the address may be trusted.
+   */
+  installPackage(filePath: string, sourceUrl: string): Promise<void>;
+  /** Restarts the app, with the installed package if there is one. */
   restart(): Promise<void>;
   /** true when the app comes to the foreground, false when it goes to the background. Returns a remover. */
   onAppStateChange(listener: (active: boolean) => void): () => void;

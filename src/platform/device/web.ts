@@ -59,8 +59,13 @@ export function createWebDevice(opts: { platform: 'android' | 'ios' }): DevicePo
     async appInfo() {
       return { version: APP_VERSION, name: APP_NAME, build: APP_BUILD };
     },
-    async installPackage(filePath) {
-      console.info('[device] update package installed (stand-in):', filePath);
+    // A browser cannot swap its own code: the package is read to prove the download, and the restart reloads.
+    async installPackage(filePath, sourceUrl) {
+      const res = await fetch(filePath);
+      const size = (await res.blob()).size;
+      if (filePath.startsWith('blob:')) URL.revokeObjectURL(filePath);
+      if (!res.ok || size === 0) throw new Error(`update package unreadable (${res.status}, ${size} bytes)`);
+      console.info(`[device] update package installed (stand-in): ${sourceUrl}, ${size} bytes`);
     },
     async restart() {
       window.location.reload();

@@ -1,0 +1,156 @@
+import { reactive } from 'vue';
+import { getSysNotice } from '@/api/account';
+import { getDevicesListByType } from '@/api/devices';
+import { platform } from '@/platform';
+import { isOk } from '@/request';
+import { nav, withQuery } from '@/router/navigation';
+import { useStore } from '@/store';
+import { isRecord, type DeviceInfo } from '@/store/types';
+import { askNewVersion } from '@/utils/update';
+
+export const INSTALL_BATTERY = '/pages/bluetoothNetwork/InstallBattery';
+export const SETTING = '/pages/setting/setting';
+export const MESSAGE_LOG = '/pages/mine/message_log';
+export const CURRENT_ALARM = '/pages/mine/current_alarm';
+export const DEVICES_COUNT_KEY = 'devicesCount';
+export const CLICK_LOCK_MS = 5000;
+
+/** More than 20 percent counts as enough; an absent or unreadable level counts as low. */
+export function batteryText(battery: unknown): string {
+  const level = typeof battery === 'number' || typeof battery === 'string' ? Number(battery) : NaN;
+  return level > 20 ? '电量充足' : '低电量';
+}
+
+/** The count a badge shows, or 0 when the badge is hidden. */
+export function badgeCount(n: unknown): number {
+  const v = typeof n === 'number' || typeof n === 'string' ? Number(n) : 0;
+  return Number.isFinite(v) && v > 0 ? Math.floor(v) : 0;
+}
+
+/** The notice texts in a reply's `data`, or undefined when it is not JSON text of a list. */
+export function parseNotices(data: unknown): string[] | undefined {
+  if (typeof data !== 'string') return undefined;
+  let list: unknown;
+  try {
+    list = JSON.parse(data);
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(list)) return undefined;
+  return list.filter((x): x is string => typeof x === 'string' && x.trim() !== '');
+}
+
+export type DeviceType = 'doorbell' | 'normal';
+
+/** The home tab: device cards, system notices and the notification-permission banner. */
+export function createHome() {
+  const store = useStore();
+  const state = reactive({
+    deviceType: 'doorbell' as DeviceType,
+    notificationList: [] as string[],
+    isNotice: false,
+    show: false,
+    clickLock: true,
+  });
+  const lockTimers = new Set<ReturnType<typeof setTimeout>>();
+
+  async function getDeviceList() {
+    const reply = await getDevicesListByType();
+    if (!isOk(reply)) return;
+    if (!Array.isArray(reply.data)) {
+      console.warn('[home] device list is not a list');
+      return;
+    }
+    const list = reply.data.filter(isRecord) as DeviceInfo[];
+    store.saveDeviceList(list);
+    state.deviceType = list.length > 0 ? 'doorbell' : 'normal';
+    await platform().storage.set(DEVICES_COUNT_KEY, list.length);
+  }
+
+  async function getNotices() {
+    const reply = await getSysNotice();
+    if (!isOk(reply) || !reply.data) return;
+    const list = parseNotices(reply.data);
+    if (list) state.notificationList = list;
+    else console.warn('[home] system notices are not a list');
+  }
+
+  async function checkNotice() {
+    const { value } = await platform().korvane.checkNotificationPermission();
+    if (value === false) state.isNotice = true;
+  }
+
+  const quietly = (what: string, run: () => Promise<unknown>) =>
+    void run().catch((err) => console.warn(`[home] ${what} failed:`, err));
+
+  function releaseLock() {
+    lockTimers.forEach(clearTimeout);
+    lockTimers.clear();
+    state.clickLock = true;
+  }
+
+  async function clickOpenNotice() {
+    const p = platform();
+    const sys = await p.device.systemInfo();
+    if (sys.platform === 'ios') void p.device.openSettings('app').catch((err) => console.warn('[home] settings:', err));
+    else void p.korvane.gotoNotificationSetting().catch((err) => console.warn('[home] notification settings:', err));
+    const showed = state.clickLock;
+    if (showed) {
+      p.ui.showLoading({ title: '请稍后' });
+      state.clickLock = false;
+    }
+    const timer = setTimeout(() => {
+      lockTimers.delete(timer);
+      state.clickLock = true;
+      // Where no settings page came to the front (nothing hid this screen), the indicator must not stay up.
+      if (showed) p.ui.hideLoading();
+    }, CLICK_LOCK_MS);
+    lockTimers.add(timer);
+  }
+
+  // The card controls act on their own card's device, whichever one is current.
+  function openFor(device: DeviceInfo, url: string) {
+    store.selectDevice(device);
+    nav().open(url);
+  }
+
+  return {
+    state,
+    store,
+    getDeviceList,
+    getNotices,
+    clickOpenNotice,
+    next: () => nav().open(INSTALL_BATTERY),
+    openSetting: (device: DeviceInfo) => openFor(device, SETTING),
+    openMessageLog: (device: DeviceInfo, swiperIndex: number) => openFor(device, withQuery(MESSAGE_LOG, { deviceIndex: swiperIndex + 1 })),
+    openCurrentAlarm: (device: DeviceInfo) => openFor(device, CURRENT_ALARM),
+    /** The swiper settled on another card. */
+    changeSwiper(index: number) {
+      const device = store.deviceList[index];
+      if (device) store.selectDevice(device);
+    },
+    openPopup: () => void (state.show = true),
+    closePopup: () => void (state.show = false),
+    closeNotice: () => void (state.isNotice = false),
+    onLoad() {
+      quietly('app version', async () => store.saveAppVersion((await platform().device.appInfo()).version));
+    },
+    onShow() {
+      state.isNotice = false;
+      state.show = false;
+      quietly('app version', async () => store.saveAppVersion((await platform().device.appInfo()).version));
+      quietly('device list', getDeviceList);
+      quietly('system notices', getNotices);
+      // Asked on every show; this screen does not act on the answer.
+      quietly('version check', askNewVersion);
+      quietly('notification permission', checkNotice);
+    },
+    onHide() {
+      platform().ui.hideLoading();
+      releaseLock();
+    },
+    onUnload: releaseLock,
+  };
+}
+
+export type Home = ReturnType<typeof createHome>;

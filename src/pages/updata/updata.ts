@@ -1,0 +1,81 @@
+import { reactive } from 'vue';
+import { platform } from '@/platform';
+import { REQUEST_TIMEOUT_MS } from '@/request';
+import { nav } from '@/router/navigation';
+import type { Query } from '@/router/lifecycle';
+import { isTrustedPackageUrl, UNTRUSTED_PACKAGE_TEXT } from '@/utils/update';
+
+export const UPDATE_NOTES = ['1. 修复了已经bug', '2. 优化了用户体验'];
+export const FAILED_TEXT = '更新失败';
+
+/** The update page: the new-version dialog, the download and the forced install. */
+export function createUpdatePage() {
+  const state = reactive({
+    show: true,
+    content: UPDATE_NOTES.join('\n'),
+    url: '',
+    /** A download or install is under way: a second "升级" is ignored. */
+    busy: false,
+  });
+
+  // The user is told and taken back to the screen beneath, never left on an empty overlay.
+  const fail = (why: string, err?: unknown) => {
+    console.warn(`[update] ${why}`, err ?? '');
+    platform().ui.hideLoading();
+    platform().ui.toast({ title: FAILED_TEXT, icon: 'none', duration: 2000 });
+    state.busy = false;
+    nav().back();
+  };
+
+  async function confirm() {
+    if (state.busy) return;
+    state.show = false;
+    const p = platform();
+    if (!isTrustedPackageUrl(state.url)) {
+      console.warn('[update] package address refused:', state.url);
+      p.ui.toast({ title: UNTRUSTED_PACKAGE_TEXT, icon: 'none', duration: 2500 });
+      nav().back();
+      return;
+    }
+    state.busy = true;
+    let file: { status: number; tempFilePath: string };
+    try {
+      file = await p.http.download(state.url, REQUEST_TIMEOUT_MS);
+    } catch (err) {
+      return fail('download failed:', err);
+    }
+    if (file.status !== 200) return fail(`download answered ${file.status}`);
+    p.ui.showLoading({ title: '下载中...', mask: true });
+    try {
+      await p.device.installPackage(file.tempFilePath, state.url);
+    } catch (err) {
+      return fail('install failed:', err);
+    }
+    p.ui.hideLoading();
+    try {
+      await p.device.restart();
+    } catch (err) {
+      fail('restart failed:', err);
+    }
+  }
+
+  function cancel() {
+    state.show = false;
+    nav().back();
+  }
+
+  return {
+    state,
+    confirm,
+    cancel,
+    onLoad(query: Query) {
+      state.url = query.url ?? '';
+    },
+    onShow() {
+      if (!state.busy) state.show = true;
+    },
+    onUnload() {
+      if (state.busy) platform().ui.hideLoading();
+    },
+  };
+}
