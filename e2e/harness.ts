@@ -46,7 +46,7 @@ export function useApp(): AppHandle {
   beforeAll(async () => {
     browser = await playwright.launch({
       executablePath: inject('chromium'),
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'],
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--use-fake-device-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
     });
   });
   afterAll(async () => browser?.close());

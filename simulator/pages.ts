@@ -31,6 +31,7 @@ export function controlPage(): string {
  <button onclick="post('channel/drop',{})">断开全部连接</button>
 </div>
 <h2>门铃</h2><table id="devices"></table>
+<h2>视频流</h2><table id="av"></table>
 <h2>实时连接</h2><table id="sockets"></table>
 <h2>最近的验证码</h2><table id="sms"></table>
 <h2 class="bad">契约违规</h2><table id="violations"></table>
@@ -57,6 +58,16 @@ async function refresh() {
     '%</td><td>' + (d.online ? '是' : '否') + '</td><td>' + d.unReadNum.alert + ' / ' + d.unReadNum.remind + '</td><td>' + e(d.version) +
     '</td><td><button onclick="post(\\'press\\',{devicesCode:\\'' + e(d.devicesCode) + '\\'})">按门铃</button>' +
     '<button onclick="post(\\'remind\\',{devicesCode:\\'' + e(d.devicesCode) + '\\'})">低电提醒</button></td></tr>');
+  const av = await (await fetch('/__sim/av')).json();
+  const yn = (v) => (v ? '是' : '否');
+  const flip = (code, key, v) => '<button onclick="post(\\'av\\',{devicesCode:\\'' + e(code) + '\\',' + key + ':' + !v + '})">' + (v ? '恢复' : '设为') + '</button>';
+  rows('av', ['序列号', '在线', '观看已满', '无法连接', '视频流', '模式', '静音', '扬声器', '变声', '双向语音', '帧数'], av.doorbells, (d) => {
+    const st = av.streams.find((x) => x.devicesCode === d.devicesCode);
+    return '<tr><td>' + e(d.devicesCode) + '</td><td>' + yn(d.online) + '</td><td>' + yn(d.viewersFull) + ' ' + flip(d.devicesCode, 'viewersFull', d.viewersFull) +
+      '</td><td>' + yn(d.unreachable) + ' ' + flip(d.devicesCode, 'unreachable', d.unreachable) + '</td>' +
+      (st ? '<td>' + e(st.state) + '</td><td>' + (st.mode === 3 ? '视频' : st.mode === 1 ? '语音' : '') + '</td><td>' + yn(st.muted) + '</td><td>' + yn(st.speaker) +
+        '</td><td>' + yn(st.pitch) + '</td><td>' + yn(st.twoWayAudio) + '</td><td>' + st.frames + '</td>' : '<td colspan="7">（无）</td>') + '</tr>';
+  });
   rows('sockets', ['手机号', '连接时间', 'ping 次数', ''], s.sockets, (c) =>
     '<tr><td>' + e(c.phone) + '</td><td>' + t(c.openedAt) + '</td><td>' + c.pings +
     '</td><td><button onclick="post(\\'channel/drop\\',{phone:\\'' + e(c.phone) + '\\'})">断开</button></td></tr>');

@@ -4,6 +4,8 @@
  * each operation resolves once with the result the native side reports.
  */
 
+import type { PluginListenerHandle } from '@capacitor/core';
+
 /* ───────────────────────────── korvane-permission ───────────────────────────── */
 
 /** Permission numbers the screens use. */
@@ -50,9 +52,87 @@ export interface KorvaneWifiPlugin {
 }
 
 /* ───────────────────────────────── korvane-av ───────────────────────────────── */
-// The live audio/video module and the native view `korvane-video` are described below.
+
+/** `avMode` of `startStream`: 3 for video with two-way audio, 1 for audio only. */
+export const AV_MODE = { voice: 1, video: 3 } as const;
+
+/** Result codes the plugin reports with its callbacks and the "liveConnectEvent". */
+export const AV_CODE = {
+  connected: 100,
+  /** No permission to record audio (for the start of a voice call also: no local network). */
+  noRecordPermission: -2,
+  viewersFull: 10001,
+  offline: 10003,
+  unreachable: 30001,
+} as const;
+
+/** What `startStream` is given: the doorbell and mode, and over them the server's call settings whole. */
+export interface StreamSettings {
+  devicesCode: string;
+  avMode: number;
+  [field: string]: unknown;
+}
+
+/** A plugin result: `code` as in `AV_CODE`; other negatives are failures, other codes above 10000 stream failures. */
+export interface AvResult {
+  code: number;
+  message?: string;
+}
+
+/** Payload of "permissionEvent": `code` 0 nothing to report, -2 no recording permission; `error` when there is no code. */
+export interface AvPermissionEvent {
+  code?: number;
+  error?: string;
+}
+
+/** One picture of the stream, as the browser stand-in delivers it to the video view (the phone's native view draws itself). */
+export interface AvVideoFrame {
+  devicesCode: string;
+  devicesName: string;
+  /** Frame number since the stream started, from 0. */
+  seq: number;
+  /** The doorbell's clock, ms of Unix time. */
+  time: number;
+}
+
+export interface KorvaneAvPlugin {
+  /**
+   * Starts the live stream to `devicesCode` in `avMode`. Resolves with the outcome (the voice call's
+   * start callback) and reports the same outcome with "liveConnectEvent" (the video call listens there).
+   * May never resolve when the doorbell never answers: callers bound the wait.
+   */
+  startStream(settings: StreamSettings): Promise<AvResult>;
+  /** Ends the stream of that doorbell; safe when none runs and more than once. */
+  stopStream(options: { devicesCode: string }): Promise<void>;
+  /** Starts two-way audio on the stream that already runs (video switched to voice); result only logged. */
+  sendStartAudioStream(options: { devicesCode: string }): Promise<AvResult>;
+  /** Mutes the user's microphone towards the doorbell. */
+  userBeginSilent(): Promise<AvResult>;
+  /** Unmutes it. */
+  userCancelSilent(): Promise<AvResult>;
+  /** `on` true: loudspeaker on; false: off (earpiece). */
+  speakerPhoneOn(options: { on: boolean }): Promise<AvResult>;
+  /** The voice changer: a pitch shift of the user's voice, on or off. */
+  switchPitchSemiTones(options: { on: boolean }): Promise<void>;
+
+  /** The stream's outcome, for every `startStream`. */
+  addListener(eventName: 'liveConnectEvent', listener: (event: AvResult) => void): Promise<PluginListenerHandle>;
+  /** The recording permission as the stream found it. */
+  addListener(eventName: 'permissionEvent', listener: (event: AvPermissionEvent) => void): Promise<PluginListenerHandle>;
+  /** Browser only: each picture of the stream for the video view. */
+  addListener(eventName: 'videoFrame', listener: (event: AvVideoFrame) => void): Promise<PluginListenerHandle>;
+}
+
+/* ─────────────────────────────── korvane-video ─────────────────────────────── */
+
+/**
+ * The native view that shows the running stream's picture. It takes no attributes from the app:
+ * the app reserves its place (full width, three quarters of the width high) and the plugin draws
+ * there. In the browser the view is `components/KorvaneVideo.vue`, drawing the "videoFrame" events.
+ */
+export const KORVANE_VIDEO_VIEW = 'korvane-video';
 
 /* ─────────────────────────────── the whole plugin ─────────────────────────────── */
 
 /** `KorVaneSDK`: every module's operations on one plugin object. */
-export interface KorVaneSDKPlugin extends KorvanePermissionPlugin, KorvaneWifiPlugin {}
+export interface KorVaneSDKPlugin extends KorvanePermissionPlugin, KorvaneWifiPlugin, KorvaneAvPlugin {}

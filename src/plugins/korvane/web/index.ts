@@ -1,5 +1,6 @@
 import { WebPlugin } from '@capacitor/core';
 import type { KorVaneSDKPlugin } from '../definitions';
+import { createAvStandIn } from './av';
 import { createPermissionStandIn } from './permission';
 import { createWifiStandIn } from './wifi';
 
@@ -17,4 +18,14 @@ export class KorVaneSDKWeb extends WebPlugin implements KorVaneSDKPlugin {
   connectedWifiInfo = this.wifi.connectedWifiInfo;
   startScan = this.wifi.startScan;
   getWifiConfigure = this.wifi.getWifiConfigure;
+
+  private readonly av = createAvStandIn((event, data) => this.notifyListeners(event, data));
+
+  startStream = this.av.startStream;
+  stopStream = this.av.stopStream;
+  sendStartAudioStream = this.av.sendStartAudioStream;
+  userBeginSilent = this.av.userBeginSilent;
+  userCancelSilent = this.av.userCancelSilent;
+  speakerPhoneOn = this.av.speakerPhoneOn;
+  switchPitchSemiTones = this.av.switchPitchSemiTones;
 }

@@ -1,0 +1,173 @@
+import { computed, reactive } from 'vue';
+import { platform } from '@/platform';
+import type { AudioPlayer } from '@/platform/device/types';
+import { PERMISSION, type PermissionState } from '@/plugins/korvane/definitions';
+import { snapshotUrl } from '@/request';
+import type { Query } from '@/router/lifecycle';
+import { nav, withQuery } from '@/router/navigation';
+import { HOME, VIDEO_CALL, VOICE_CALL } from '@/router/routes';
+import { ringImages } from '@/utils/ringQuery';
+
+export const RINGTONE = '/static/MP3/13928.mp3';
+export const PAGE_SHOW_TIME = 35_000;
+export const ANSWER_LOCK_MS = 5000;
+export const SNAPSHOT_RETRY_MS = 1000;
+export const SNAPSHOT_SHOW_MS = 200;
+export const MIC_SETTINGS_TEXT = 'Tulimo需要您的麦克风权限才能提供服务是否跳转到系统设置?';
+
+/** The ring screen: ringtone, snapshot, microphone check and the two answers. */
+export function createAlarm() {
+  const state = reactive({
+    params: {} as Query,
+    img: '',
+    lastAlarmTime: 0,
+    btnAnswerTime: 0,
+    pageShowTime: PAGE_SHOW_TIME,
+    showImg: true,
+    meizuphone: false,
+    clickLock: true,
+    idArray: [] as number[],
+    states: false as false | PermissionState[],
+    pageRelativeUrl: '',
+  });
+  const snapshot = computed(() => (state.img ? snapshotUrl(state.img) : ''));
+
+  let player: AudioPlayer | undefined;
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  let retrying = false;
+  let unloaded = false;
+
+  const later = (ms: number, fn: () => void) => {
+    const t = setTimeout(() => {
+      timers.delete(t);
+      fn();
+    }, ms);
+    timers.add(t);
+  };
+
+  function startRing() {
+    stopRing();
+    try {
+      const p = platform().device.createAudioPlayer(RINGTONE, { loop: true });
+      player = p;
+      p.play().then(
+        () => console.info('[alarm] ringtone playing'),
+        (err) => console.info('[alarm] ringtone did not start:', err?.name ?? err),
+      );
+    } catch (err) {
+      console.info('[alarm] ringtone did not start:', err);
+    }
+  }
+
+  function stopRing() {
+    const p = player;
+    player = undefined;
+    if (!p) return;
+    try {
+      p.stop();
+      p.destroy();
+      console.info('[alarm] ringtone stopped');
+    } catch (err) {
+      console.info('[alarm] ringtone stop failed:', err);
+    }
+  }
+
+  async function checkMic() {
+    state.idArray = [PERMISSION.microphone];
+    try {
+      const r = await platform().korvane.checkPermissions({ permissions: state.idArray });
+      if (!unloaded && Array.isArray(r?.states)) state.states = r.states;
+    } catch (err) {
+      console.warn('[alarm] permission check failed:', err);
+    }
+  }
+
+  async function settingsDialog() {
+    const r = await platform().ui.modal({ title: '温馨提示', content: MIC_SETTINGS_TEXT, confirmText: '确定', cancelText: '取消', showCancel: true });
+    if (r.confirm) await platform().device.openSettings('app').catch((err) => console.warn('[alarm] settings page failed:', err));
+  }
+
+  async function answer(route: string) {
+    const states = state.states;
+    if (states === false) return;
+    const mic = states[0];
+    if (mic?.denyFlag !== undefined && mic?.denyFlag !== null) {
+      void settingsDialog();
+      return;
+    }
+    if (!mic || mic.flag === 0) {
+      try {
+        const r = await platform().korvane.requestPermissions({ permissions: [PERMISSION.microphone] });
+        const deny = Array.isArray(r?.states) ? r.states[0]?.denyFlag : undefined;
+        if (deny !== undefined && deny !== null) void settingsDialog();
+      } catch (err) {
+        console.warn('[alarm] permission request failed:', err);
+      }
+      return;
+    }
+    const accepted = state.clickLock;
+    state.clickLock = false;
+    later(ANSWER_LOCK_MS, () => (state.clickLock = true));
+    if (!accepted) return;
+
+    const now = Date.now();
+    state.btnAnswerTime = now;
+    if (now - state.lastAlarmTime >= state.pageShowTime) {
+      platform().ui.nativeToast('等待接听超时，设备已关机');
+      return;
+    }
+    state.params.type = '0';
+    state.pageRelativeUrl = route;
+    nav().replace(withQuery(route, state.params));
+  }
+
+  return {
+    state,
+    snapshot,
+    onLoad(query: Query) {
+      platform()
+        .device.systemInfo()
+        .then((info) => (state.meizuphone = String(info.brand).toLowerCase() === 'meizu'))
+        .catch(() => {});
+      const created = Number(query.createTime);
+      state.lastAlarmTime = Number.isFinite(created) ? created : 0;
+      state.img = ringImages(query.content)[0] ?? '';
+      state.params = { ...query };
+    },
+    onShow() {
+      startRing();
+      void checkMic();
+    },
+    onHide: stopRing,
+    onBack() {
+      stopRing();
+      return false;
+    },
+    onUnload() {
+      unloaded = true;
+      stopRing();
+      for (const t of timers) clearTimeout(t);
+      timers.clear();
+    },
+    btnVoice: () => answer(VOICE_CALL),
+    btnAudioVideo: () => answer(VIDEO_CALL),
+    reject() {
+      stopRing();
+      nav().switchTab(HOME);
+    },
+    /** Retries a snapshot that did not load: hide it a second later, show it again 200 ms after. */
+    onImgError() {
+      if (retrying || unloaded) return;
+      retrying = true;
+      later(SNAPSHOT_RETRY_MS, () => {
+        state.showImg = false;
+        later(SNAPSHOT_SHOW_MS, () => {
+          retrying = false;
+          state.showImg = true;
+        });
+      });
+    },
+  };
+}
+
+export type Alarm = ReturnType<typeof createAlarm>;

@@ -1,0 +1,158 @@
+import { reactive } from 'vue';
+import { platform } from '@/platform';
+import { AV_CODE, AV_MODE, type AvResult } from '@/plugins/korvane/definitions';
+import type { Query } from '@/router/lifecycle';
+import { nav, withQuery } from '@/router/navigation';
+import { HOME, VOICE_CALL } from '@/router/routes';
+import {
+  avAvailable,
+  avPlugin,
+  buildSettings,
+  createCallControls,
+  fetchTarConf,
+  listenAv,
+  onPermissionEvent,
+  resultCode,
+  stopStream,
+  streamFailureText,
+} from './call';
+
+export const LOADING_STEP_MS = 700;
+export const CONNECT_TIMEOUT_MS = 30_000;
+export const SETTINGS_RETRY_MS = 1000;
+/** Attempts are numbered from 0; a refusal of attempt 11 (the twelfth request) ends the fetching. */
+export const LAST_SETTINGS_ATTEMPT = 11;
+export const TIMEOUT_TEXT = '连接超时，请退出重试';
+
+/** The video call screen: settings, stream start, connect time-out, toggles and call timer. */
+export function createVideoCall() {
+  const status = reactive({ isVideoCall: true, isMute: false, isWhine: false, isLoudspeaker: false });
+  const controls = createCallControls(status);
+  const state = reactive({
+    params: {} as Query,
+    isCallBack: false,
+    showloading: true,
+    loadingnum: '00%',
+    status,
+  });
+
+  let timer1: ReturnType<typeof setInterval> | undefined;
+  let timer2: ReturnType<typeof setTimeout> | undefined;
+  let retryTimer: ReturnType<typeof setTimeout> | undefined;
+  let unlisten: () => void = () => {};
+  // Once the screen is left nothing it started may act any more.
+  let closed = false;
+
+  const devicesCode = () => state.params.devicesCode ?? '';
+
+  const stopLoading = () => {
+    clearInterval(timer1);
+    timer1 = undefined;
+  };
+
+  const leaveHome = () => {
+    stopStream(devicesCode());
+    nav().switchTab(HOME);
+  };
+
+  async function timeoutDialog() {
+    if (closed) return;
+    const r = await platform().ui.modal({ title: TIMEOUT_TEXT, showCancel: false });
+    if (r.confirm && !closed) leaveHome();
+  }
+
+  async function getTarConf(attempt: number): Promise<void> {
+    const reply = await fetchTarConf(devicesCode());
+    if (closed || reply === 'no-reply') return;
+    if (!reply.ok) {
+      if (attempt >= LAST_SETTINGS_ATTEMPT) {
+        void timeoutDialog();
+        return;
+      }
+      retryTimer = setTimeout(() => void getTarConf(attempt + 1), SETTINGS_RETRY_MS);
+      return;
+    }
+    const settings = buildSettings(devicesCode(), AV_MODE.video, reply.data);
+    if (!avAvailable() || state.isCallBack) return;
+    state.isCallBack = true;
+    timer2 = setTimeout(() => {
+      timer2 = undefined;
+      void timeoutDialog();
+    }, CONNECT_TIMEOUT_MS);
+    // The outcome arrives as "liveConnectEvent".
+    avPlugin()
+      .startStream(settings)
+      .catch((err) => console.warn('[call] startStream failed:', err));
+  }
+
+  function liveConnectEvent(e: AvResult) {
+    if (closed) return;
+    const code = resultCode(e);
+    if (code === undefined) return;
+    if (code === AV_CODE.noRecordPermission) {
+      stopStream(devicesCode());
+      platform().ui.toast({ title: '没有录音权限，请打开允许录音', icon: 'none', duration: 4500 });
+    } else if (code === AV_CODE.connected) {
+      controls.startCallTimer();
+      state.showloading = false;
+      stopLoading();
+      clearTimeout(timer2);
+      timer2 = undefined;
+    } else if (code > 10000) {
+      stopStream(devicesCode());
+      const text = streamFailureText(code);
+      if (text) platform().ui.toast({ title: text, icon: 'none', duration: 1500 });
+    }
+  }
+
+  function release() {
+    closed = true;
+    stopLoading();
+    clearTimeout(timer2);
+    clearTimeout(retryTimer);
+    timer2 = retryTimer = undefined;
+    controls.dispose();
+  }
+
+  return {
+    state,
+    tips: controls.tips,
+    onLoad(query: Query) {
+      state.params = { ...query };
+      let percent = 0;
+      timer1 = setInterval(() => {
+        if (percent >= 90) return;
+        percent += 10;
+        state.loadingnum = `${percent}%`;
+      }, LOADING_STEP_MS);
+      unlisten = listenAv({ live: liveConnectEvent, permission: onPermissionEvent });
+      void getTarConf(0);
+    },
+    onBack() {
+      stopStream(devicesCode());
+      return false;
+    },
+    onUnload() {
+      release();
+      if (state.params.type !== '1') stopStream(devicesCode());
+      unlisten();
+    },
+    liveConnectEvent,
+    mute: () => controls.mute(),
+    loudspeaker: () => controls.loudspeaker(),
+    whine: () => controls.whine(),
+    /** "切换至语音": the stream keeps running for the voice call. */
+    switchVoice() {
+      state.params.type = '1';
+      nav().replace(withQuery(VOICE_CALL, { devicesCode: devicesCode(), type: 1, content: state.params.content }));
+    },
+    hangUp() {
+      stopStream(devicesCode());
+      controls.stopCallTimer();
+      release();
+      nav().switchTab(HOME);
+    },
+  };
+}
+
+export type VideoCall = ReturnType<typeof createVideoCall>;

@@ -1,0 +1,132 @@
+import { computed, reactive } from 'vue';
+import { platform } from '@/platform';
+import { AV_CODE, AV_MODE, type AvResult } from '@/plugins/korvane/definitions';
+import { snapshotUrl } from '@/request';
+import type { Query } from '@/router/lifecycle';
+import { nav } from '@/router/navigation';
+import { HOME } from '@/router/routes';
+import { ringImages } from '@/utils/ringQuery';
+import {
+  avAvailable,
+  avPlugin,
+  buildSettings,
+  createCallControls,
+  fetchTarConf,
+  listenAv,
+  onPermissionEvent,
+  resultCode,
+  stopStream,
+  streamFailureText,
+} from './call';
+
+/**
+ * The voice call: `type` 0 starts its own audio stream, `type` 1 takes over the stream of the
+ * video call. Every way of leaving it stops the stream.
+ */
+export function createVoiceCall() {
+  const status = reactive({ isMute: false, isWhine: false, isLoudspeaker: false, showMore: true });
+  const controls = createCallControls(status);
+  const state = reactive({ params: {} as Query, img: '', connectedFlag: false, status });
+  const snapshot = computed(() => (state.img ? snapshotUrl(state.img) : ''));
+  let unlisten: () => void = () => {};
+  let starting = false;
+  let closed = false;
+
+  const devicesCode = () => state.params.devicesCode ?? '';
+  const isSwitched = () => state.params.type === '1';
+
+  function onStarted(r: AvResult) {
+    if (closed) return;
+    const code = resultCode(r);
+    if (code === undefined) return;
+    if (code < 0) {
+      state.connectedFlag = false;
+      if (code === AV_CODE.noRecordPermission) platform().ui.toast({ title: '没有本地网络或者录音权限', icon: 'none', duration: 1500 });
+    } else if (code === AV_CODE.connected) {
+      state.connectedFlag = true;
+      controls.startCallTimer();
+    }
+  }
+
+  async function getTarConf() {
+    if (starting) return;
+    starting = true;
+    try {
+      const reply = await fetchTarConf(devicesCode());
+      if (closed || reply === 'no-reply' || !reply.ok || !avAvailable()) return;
+      const r = await avPlugin().startStream(buildSettings(devicesCode(), AV_MODE.voice, reply.data));
+      onStarted(r);
+    } catch (err) {
+      console.warn('[call] voice start failed:', err);
+    } finally {
+      starting = false;
+    }
+  }
+
+  function liveConnectEvent(e: AvResult) {
+    if (closed) return;
+    const code = resultCode(e);
+    if (code === undefined) return;
+    if (code === AV_CODE.noRecordPermission) {
+      platform().ui.toast({ title: '没有录音权限，请打开允许录音', icon: 'none', duration: 4500 });
+    } else if (code === AV_CODE.connected) {
+      controls.startCallTimer();
+    } else {
+      const text = streamFailureText(code);
+      if (text) platform().ui.toast({ title: text, icon: 'none', duration: 1500 });
+    }
+  }
+
+  const stop = () => stopStream(devicesCode());
+
+  return {
+    state,
+    snapshot,
+    tips: controls.tips,
+    onLoad(query: Query) {
+      state.img = ringImages(query.content)[0] ?? '';
+      state.params = { ...query };
+      unlisten = listenAv({ live: liveConnectEvent, permission: onPermissionEvent });
+      if (isSwitched() && avAvailable()) {
+        avPlugin()
+          .sendStartAudioStream({ devicesCode: devicesCode() })
+          .then(
+            (r) => console.info('[call] sendStartAudioStream:', resultCode(r)),
+            (err) => console.warn('[call] sendStartAudioStream failed:', err),
+          );
+      }
+    },
+    onShow() {
+      if (isSwitched()) {
+        controls.restartCallTimer();
+        return;
+      }
+      if (!state.connectedFlag) void getTarConf();
+    },
+    onHide() {
+      stop();
+      controls.stopCallTimer();
+    },
+    onBack() {
+      stop();
+      return false;
+    },
+    onUnload() {
+      closed = true;
+      controls.dispose();
+      stop();
+      unlisten();
+    },
+    liveConnectEvent,
+    mute: () => controls.mute(),
+    loudspeaker: () => controls.loudspeaker(),
+    whine: () => controls.whine(),
+    hangUp() {
+      stop();
+      controls.stopCallTimer();
+      nav().switchTab(HOME);
+    },
+  };
+}
+
+export type VoiceCall = ReturnType<typeof createVoiceCall>;
