@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { normalPhone } from './api.js';
 import type { ChannelHub } from './channel.js';
 import { controlPage } from './pages.js';
+import type { PushBridge } from './push.js';
 import { SMS_TYPES, type AppVersionKind, type SmsType, type World } from './world.js';
 
 class ControlError extends Error {
@@ -67,10 +68,14 @@ function phoneOf(b: Body): string {
 export interface ControlDeps {
   world: World;
   hub: ChannelHub;
+  /** the push service for apps in the background */
+  push?: PushBridge;
   info: (line: string) => void;
+  /** Further parts of the world to put back on a reset. */
+  onReset?: () => void;
 }
 
-export function registerControl(app: FastifyInstance, { world, hub, info }: ControlDeps): void {
+export function registerControl(app: FastifyInstance, { world, hub, push, info, onReset }: ControlDeps): void {
   const account = (phone: string) => {
     const a = world.accountByPhone(phone);
     if (!a) throw new ControlError(404, `no account with phone ${phone}`);
@@ -113,6 +118,7 @@ export function registerControl(app: FastifyInstance, { world, hub, info }: Cont
     }
     hub.heartbeat = true;
     hub.closeAll();
+    onReset?.();
     info(`world reset to "${scenario}"`);
     return { ok: true, scenario };
   });
@@ -186,14 +192,19 @@ export function registerControl(app: FastifyInstance, { world, hub, info }: Cont
   route('POST', 'press', (b) => {
     const d = doorbell(b);
     const ring = world.recordView(world.ring(d, optStr(b, 'title')));
-    const sent = hub.sendToAccounts(world.audience(d), message('DoorBellAlert', ring));
-    info(`doorbell ${d.devicesCode} pressed, ring sent to ${sent} socket(s)`);
-    return { ring, sent };
+    const audience = world.audience(d);
+    const sent = hub.sendToAccounts(audience, message('DoorBellAlert', ring));
+    // As a real server: the channel gets the ring, and phones whose app is in the background get a push.
+    const pushed = push?.pushTo(audience.map((a) => a.cid), { title: ring.title, content: ring.text, payload: ring }) ?? 0;
+    info(`doorbell ${d.devicesCode} pressed, ring sent to ${sent} socket(s) and ${pushed} push bridge(s)`);
+    return { ring, sent, pushed };
   });
 
   route('POST', 'remind', (b) => {
     const d = doorbell(b);
-    return { record: world.recordView(world.remind(d, optStr(b, 'title'))) };
+    const record = world.recordView(world.remind(d, optStr(b, 'title')));
+    const pushed = push?.pushTo(world.audience(d).map((acc) => acc.cid), { title: record.title, content: record.text, payload: record }) ?? 0;
+    return { record, pushed };
   });
 
   route('POST', 'bind', (b) => {

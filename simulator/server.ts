@@ -6,10 +6,14 @@ import { stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { HANDLERS, type Envelope } from './api.js';
+import { AvBridge, registerAv } from './av.js';
 import { ChannelHub } from './channel.js';
 import { checkRequest, findEndpoint, maskFields, type Endpoint } from './contract.js';
 import { registerControl } from './control.js';
 import { sharePage } from './pages.js';
+import { registerSignIn } from './signin.js';
+import { registerPhone } from './phone.js';
+import { PushBridge, registerPushControl } from './push.js';
 import { snapshotSvg } from './picture.js';
 import { World, type LoggedRequest } from './world.js';
 
@@ -100,6 +104,8 @@ export async function startSimulator(opts: SimulatorOptions): Promise<Simulator>
   const world = new World({ clock: opts.clock });
   world.reset(opts.scenario ?? 'demo');
   const hub = new ChannelHub(world, info);
+  const av = new AvBridge(world, info);
+  const push = new PushBridge(info);
 
   const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024 });
   // Every body arrives raw: the contract check wants to see exactly what was sent.
@@ -191,7 +197,11 @@ export async function startSimulator(opts: SimulatorOptions): Promise<Simulator>
     }
   });
 
-  registerControl(app, { world, hub, info });
+  registerPhone(app, { info });
+  registerControl(app, { world, hub, push, info, onReset: () => av.reset() });
+  registerSignIn(app, world);
+  registerAv(app, av, world);
+  registerPushControl(app, push);
 
   app.get('/tulimoShare', async (req, reply) => {
     const q = req.query as Record<string, unknown>;
@@ -221,7 +231,7 @@ export async function startSimulator(opts: SimulatorOptions): Promise<Simulator>
   });
 
   app.server.on('upgrade', (req, socket, head) => {
-    if (!hub.handleUpgrade(req, socket, head)) {
+    if (!av.handleUpgrade(req, socket, head) && !push.handleUpgrade(req, socket, head) && !hub.handleUpgrade(req, socket, head)) {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
     }
   });
@@ -236,6 +246,8 @@ export async function startSimulator(opts: SimulatorOptions): Promise<Simulator>
     world,
     async close() {
       hub.closeAll(true);
+      av.closeAll();
+      push.closeAll();
       await app.close();
     },
   };

@@ -125,6 +125,8 @@ export const useWebsocketStore = defineStore('websocket', {
     handle(message: ChannelMessage) {
       switch (message.wsType) {
         case 'DoorBellAlert': {
+          // Start of the ring-to-screen measure.
+          if (typeof performance !== 'undefined') performance.mark('ring:frame');
           if (message.data.title === LINGER_TITLE) return;
           const top = nav().top();
           if (top === VIDEO_CALL || top === VOICE_CALL) return;

@@ -1,6 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { vi } from 'vitest';
 import type { Platform } from '@/platform';
+import type { AvResult, KorVaneSDKPlugin } from '@/plugins/korvane/definitions';
 import { installPlatform } from '@/platform';
 import type { HttpReply, HttpRequest } from '@/platform/http/types';
 import type { NetworkStatus } from '@/platform/network/types';
@@ -63,6 +64,11 @@ export interface FakePlatform extends Platform {
   appState(active: boolean): void;
   refuseSockets: boolean;
   loadingHidden: number;
+  signin: NonNullable<Platform['signin']>;
+  /** The maker's plugin reports a global event ("liveConnectEvent", "permissionEvent", ...). */
+  avEvent(event: string, data: unknown): void;
+  /** How many listeners of the maker's plugin are registered for the event. */
+  avListenerCount(event: string): number;
 }
 
 export function envelope(data: unknown, code: number | string = 200, message = ''): HttpReply {
@@ -75,6 +81,7 @@ export function createFakePlatform(): FakePlatform {
   const networkListeners = new Set<(s: NetworkStatus) => void>();
   const pushListeners = { click: new Set<(m: PushMessage) => void>(), receive: new Set<(m: PushMessage) => void>() };
   const appListeners = new Set<(a: boolean) => void>();
+  const avListeners = new Map<string, Set<(e: unknown) => void>>();
   const fake: FakePlatform = {
     calls: [],
     sockets: [],
@@ -88,6 +95,8 @@ export function createFakePlatform(): FakePlatform {
     networkChange: (s) => networkListeners.forEach((l) => l(s)),
     pushEvent: (e, m) => pushListeners[e].forEach((l) => l(m)),
     appState: (a) => appListeners.forEach((l) => l(a)),
+    avEvent: (e, d) => avListeners.get(e)?.forEach((l) => l(d)),
+    avListenerCount: (e) => avListeners.get(e)?.size ?? 0,
     storage: {
       get: async <T>(key: string) => structuredClone(fake.stored.get(key)) as T | undefined,
       set: async (key, value) => void fake.stored.set(key, structuredClone(value)),
@@ -155,6 +164,27 @@ export function createFakePlatform(): FakePlatform {
       connectedWifiInfo: vi.fn(async () => ({ wifiName: 'HomeWiFi' })),
       startScan: vi.fn(async () => ({ wifiList: [] })),
       getWifiConfigure: vi.fn(async () => ({ data: {} })),
+      // The doorbell never answers unless a test says so.
+      startStream: vi.fn(() => new Promise<AvResult>(() => {})),
+      stopStream: vi.fn(async () => {}),
+      sendStartAudioStream: vi.fn(async () => ({ code: 0 })),
+      userBeginSilent: vi.fn(async () => ({ code: 0 })),
+      userCancelSilent: vi.fn(async () => ({ code: 0 })),
+      speakerPhoneOn: vi.fn(async () => ({ code: 0 })),
+      switchPitchSemiTones: vi.fn(async () => {}),
+      addListener: vi.fn(async (event: string, listener: (e: unknown) => void) => {
+        const set = avListeners.get(event) ?? new Set();
+        avListeners.set(event, set);
+        set.add(listener);
+        return { remove: async () => void set.delete(listener) };
+      }) as unknown as KorVaneSDKPlugin['addListener'],
+    },
+    signin: {
+      providers: vi.fn(async () => ['weixin' as const, 'apple' as const]),
+      isWechatInstalled: vi.fn(async () => true),
+      signInWechat: vi.fn(async () => ({ accessToken: 'wx-access', openId: 'wx-open', unionId: 'wx-union' })),
+      signInApple: vi.fn(async () => ({ identityToken: 'apple-token', openId: 'apple-user' })),
+      shareWechatLink: vi.fn(async () => {}),
     },
     ui: {
       toast: vi.fn((o) => void fake.toasts.push(o.title)),

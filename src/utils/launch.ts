@@ -1,4 +1,68 @@
+import { platform } from '@/platform';
+import { nav, withQuery } from '@/router/navigation';
+import { RING_RECORD } from '@/router/routes';
+import { isRecord, type RingRecord } from '@/store/types';
+import { useWebsocketStore } from '@/store/websocket';
+
+export const LINK_ORIGIN = 'korvane';
+export const RECEIVE_SHARE = '/pages/share_device/receive_device';
+
+const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined);
+
+function parseLink(raw: string): Record<string, unknown> | undefined {
+  try {
+    const link: unknown = JSON.parse(raw);
+    return isRecord(link) && link.origin === LINK_ORIGIN ? link : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function openInform(link: Record<string, unknown>): void {
+  const { content, createTime } = link;
+  const record: RingRecord = {
+    title: text(link.title),
+    // The record keeps `content` as JSON text; a link that already holds text is not encoded twice.
+    content: typeof content === 'string' ? content : JSON.stringify(isRecord(content) ? content : {}),
+    createTime: typeof createTime === 'number' || typeof createTime === 'string' ? createTime : undefined,
+  };
+  useWebsocketStore().saveLinkPhoneData(record);
+  nav().open(withQuery(RING_RECORD, { devicesCode: text(link.devicesCode) }));
+}
+
+function openShare(link: Record<string, unknown>): void {
+  const code = text(link.code);
+  // Without a code there is nothing the share screen could accept.
+  if (!code) return;
+  // Encoded, so a code or name holding "&", "=" or "%" arrives unchanged.
+  nav().open(withQuery(RECEIVE_SHARE, { code, name: text(link.name) ?? '' }));
+}
+
+let checking = false;
+
+/** Reads the clipboard once and opens the screen a launch link asks for; the clipboard is left as it is. */
+export async function checkLaunchLink(): Promise<void> {
+  // onShow can fire twice in quick succession at a start; one clipboard read is enough.
+  if (checking) return;
+  checking = true;
+  try {
+    let raw: string;
+    try {
+      raw = await platform().device.readClipboard();
+    } catch {
+      return;
+    }
+    if (typeof raw !== 'string' || !raw) return;
+    const link = parseLink(raw);
+    if (!link) return;
+    if (link.type === 'inform') openInform(link);
+    else if (link.type === 'share') openShare(link);
+  } finally {
+    checking = false;
+  }
+}
+
 /** The launch-link check: a share or notification link handed over through the clipboard. */
 export function init(): void {
-  // Launch links arrive with the push and launch-link feature.
+  checkLaunchLink().catch((err) => console.warn('[launch] link check failed:', err));
 }

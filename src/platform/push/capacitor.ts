@@ -1,4 +1,6 @@
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { PushNotifications } from '@capacitor/push-notifications';
+import { Badge } from '@capawesome/capacitor-badge';
 import type { PushMessage, PushPort } from './types';
 
 export function createNativePush(): PushPort {
@@ -14,6 +16,17 @@ export function createNativePush(): PushPort {
       l({ title: a.notification.title, content: a.notification.body, type: 'click', payload: a.notification.data?.payload ?? a.notification.data }),
     ),
   );
+
+  // A tapped local notification hands back the JSON text it was made with.
+  void LocalNotifications.addListener('localNotificationActionPerformed', (a) =>
+    listeners.click.forEach((l) => l({ title: a.notification.title, content: a.notification.body, type: 'local', payload: a.notification.extra?.payload })),
+  );
+  let nextId = Date.now() % 1_000_000_000;
+  const mayNotify = async () => {
+    let { display } = await LocalNotifications.checkPermissions();
+    if (display === 'prompt' || display === 'prompt-with-rationale') ({ display } = await LocalNotifications.requestPermissions());
+    return display === 'granted';
+  };
 
   return {
     currentClientId: () => clientId,
@@ -36,9 +49,14 @@ export function createNativePush(): PushPort {
       return () => listeners[event].delete(listener);
     },
     async createLocalNotification(n) {
-      // The local-notification plugin comes with the push feature; until then it is only logged.
-      console.info('[push] local notification:', n.title);
+      if (!(await mayNotify())) {
+        console.info('[push] notifications are not allowed; local notification dropped');
+        return;
+      }
+      await LocalNotifications.schedule({ notifications: [{ id: nextId++, title: n.title, body: n.content, extra: { payload: n.payload } }] });
     },
-    async setBadge() {},
+    async setBadge(count) {
+      await Badge.set({ count: Math.max(0, Math.floor(count)) });
+    },
   };
 }

@@ -1,14 +1,33 @@
+import { createApp, reactive } from 'vue';
+import type { BannerNotice } from '@/components/PushBanner.vue';
 import type { PushMessage, PushPort } from './types';
 
 // Kept per browser profile so the id survives a reload, as a phone's does.
 const CID_KEY = '__pushClientId';
+const BRIDGE_PATH = '/__sim/bridge/push';
+const RETRY_MS = [1000, 3000, 10000, 30000];
 
 function makeId(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   return 'web-' + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-export function createWebPush(store: Storage = window.localStorage): PushPort & { emit(event: 'click' | 'receive', m: PushMessage): void } {
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+export interface WebPushOptions {
+  store?: Storage;
+  /** "ws://host:port" of the simulator, which plays the phone's push service; none: no pushes arrive. */
+  bridgeBase?: string;
+}
+
+/**
+ * The browser's push client: pushes come from the simulator over a bridge socket, which
+ * is told whether the page is visible (the simulator pushes only to apps in the
+ * background). Local notifications are shown with the Notification API when allowed and
+ * always as a banner at the top of the page, which stays until tapped or put away.
+ */
+export function createWebPush(options: WebPushOptions = {}): PushPort & { emit(event: 'click' | 'receive', m: PushMessage): void } {
+  const store = options.store ?? window.localStorage;
   const listeners = { click: new Set<(m: PushMessage) => void>(), receive: new Set<(m: PushMessage) => void>() };
   const clientId = () => {
     let id = store.getItem(CID_KEY);
@@ -18,7 +37,20 @@ export function createWebPush(store: Storage = window.localStorage): PushPort & 
     }
     return id;
   };
-  const emit = (event: 'click' | 'receive', m: PushMessage) => listeners[event].forEach((l) => l(m));
+  const emit = (event: 'click' | 'receive', m: PushMessage) =>
+    listeners[event].forEach((l) => {
+      try {
+        l(m);
+      } catch (err) {
+        console.warn(`[push] ${event} listener failed:`, err);
+      }
+    });
+
+  if (options.bridgeBase) openBridge(`${options.bridgeBase}${BRIDGE_PATH}?cid=${encodeURIComponent(clientId())}`, (m) => emit('receive', m));
+
+  const banner = createBannerHost();
+  let nextId = 1;
+
   return {
     emit,
     currentClientId: clientId,
@@ -28,17 +60,109 @@ export function createWebPush(store: Storage = window.localStorage): PushPort & 
       return () => listeners[event].delete(listener);
     },
     async createLocalNotification(n) {
-      const message: PushMessage = { title: n.title, content: n.content, payload: n.payload };
+      const id = nextId++;
+      const tapped: PushMessage = { title: n.title, content: n.content, type: 'local', payload: n.payload };
+      let system: Notification | undefined;
+      const tap = () => {
+        banner.remove(id);
+        system?.close();
+        emit('click', tapped);
+      };
       if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
-        const shown = new Notification(n.title, { body: n.content });
-        shown.onclick = () => emit('click', message);
-      } else {
-        console.info('[push] local notification (no permission to show it):', n.title);
+        try {
+          system = new Notification(n.title, { body: n.content, tag: `push-${id}` });
+          system.onclick = () => {
+            window.focus();
+            tap();
+          };
+        } catch (err) {
+          // Some browsers allow notifications only from a service worker.
+          console.info('[push] system notification refused:', err);
+        }
       }
+      await banner.add({ id, title: n.title, content: n.content }, tap, () => system?.close());
     },
     async setBadge(count) {
       const nav = navigator as Navigator & { setAppBadge?: (n: number) => Promise<void> };
       await nav.setAppBadge?.(count).catch(() => {});
+    },
+  };
+}
+
+/** Keeps the bridge open for the life of the page, reconnecting with growing pauses. */
+function openBridge(url: string, onPush: (m: PushMessage) => void): void {
+  let failures = 0;
+  let ws: WebSocket | undefined;
+  const sendVisibility = () => {
+    if (ws?.readyState === WebSocket.OPEN) ws.send(JSON.stringify({ type: 'visibility', visible: document.visibilityState === 'visible' }));
+  };
+  document.addEventListener('visibilitychange', sendVisibility);
+  const connect = () => {
+    const socket = new WebSocket(url);
+    ws = socket;
+    socket.onopen = () => {
+      failures = 0;
+      sendVisibility();
+    };
+    socket.onmessage = (e) => {
+      let m: unknown;
+      try {
+        m = JSON.parse(String(e.data));
+      } catch {
+        m = undefined;
+      }
+      if (!isRecord(m) || m.type !== 'push') {
+        console.warn('[push] bridge message ignored');
+        return;
+      }
+      onPush({
+        title: typeof m.title === 'string' ? m.title : '',
+        content: typeof m.content === 'string' ? m.content : '',
+        type: 'receive',
+        payload: m.payload,
+      });
+    };
+    socket.onclose = () => {
+      if (ws !== socket) return;
+      const wait = RETRY_MS[Math.min(failures, RETRY_MS.length - 1)];
+      failures += 1;
+      setTimeout(connect, wait);
+    };
+  };
+  connect();
+}
+
+/** The in-page notification tray; its component is loaded with the first notification. */
+function createBannerHost() {
+  const notices = reactive<BannerNotice[]>([]);
+  const actions = new Map<number, { tap: () => void; dismiss: () => void }>();
+  let mounted: Promise<void> | undefined;
+  const remove = (id: number) => {
+    const i = notices.findIndex((n) => n.id === id);
+    if (i >= 0) notices.splice(i, 1);
+    actions.delete(id);
+  };
+  const mount = async () => {
+    const { default: PushBanner } = await import('@/components/PushBanner.vue');
+    const host = document.createElement('div');
+    host.id = 'push-tray';
+    document.body.appendChild(host);
+    createApp(PushBanner, {
+      notices,
+      onTap: (id: number) => actions.get(id)?.tap(),
+      onDismiss: (id: number) => {
+        actions.get(id)?.dismiss();
+        remove(id);
+      },
+    }).mount(host);
+  };
+  return {
+    remove,
+    async add(notice: BannerNotice, tap: () => void, dismiss: () => void) {
+      mounted ??= mount();
+      await mounted;
+      actions.set(notice.id, { tap, dismiss });
+      notices.unshift(notice);
     },
   };
 }

@@ -1,0 +1,196 @@
+// npm run bench: builds the app against a simulator, drives it in chromium at 390x844 under
+// 4x CPU throttling, and prints one line per measure beside a reference measured in the
+// same run (a plain route change to an empty page).
+//
+//   ring-to-screen            "ring:frame" (channel frame handled) to "ring:painted" (snapshot painted)
+//   connected-to-first-frame  "call:connected" to "call:first-frame" in the video call
+//
+// RINGS=15 and CPU_RATE=4 can be changed from the environment.
+
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { findChromium } from '../e2e/chromium';
+import { startSimulator } from '../simulator/server';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const RINGS = Number(process.env.RINGS ?? 15);
+const WARM_UP = 2;
+const CPU_RATE = Number(process.env.CPU_RATE ?? 4);
+const DEMO = '13800000000';
+const DOORBELL = 'TLM0001';
+const CID = 'cid-bench';
+const HOME = '/pages/index/index';
+
+type Sample = number[];
+
+function stats(xs: Sample) {
+  const s = [...xs].sort((a, b) => a - b);
+  const at = (q: number) => s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))]!;
+  const median = s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+  return { median, p95: at(0.95) };
+}
+
+const ms = (x: number) => x.toFixed(1);
+
+/** A route of the table that still shows the empty placeholder page. */
+function placeholderRoute(): string | undefined {
+  const text = readFileSync(join(root, 'src/router/routes.ts'), 'utf8');
+  for (const m of text.matchAll(/\{ path: '([^']+)'([^\n]*)\},?\n/g)) {
+    if (!/page:|ownBar|overlay|tab:|native/.test(m[2]!)) return m[1];
+  }
+  return undefined;
+}
+
+async function control(base: string, method: string, path: string, body?: unknown) {
+  const res = await fetch(`${base}/__sim${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
+  return res.json() as Promise<any>;
+}
+
+/** The time between two marks of the page, or undefined when one of them does not come. */
+async function between(page: Page, from: string, to: string, timeout: number): Promise<number | undefined> {
+  const ok = await page
+    .waitForFunction(([a, b]) => performance.getEntriesByName(a!).length > 0 && performance.getEntriesByName(b!).length > 0, [from, to], { timeout, polling: 20 })
+    .then(() => true)
+    .catch(() => false);
+  if (!ok) return undefined;
+  return page.evaluate(([a, b]) => performance.getEntriesByName(b!).at(-1)!.startTime - performance.getEntriesByName(a!).at(-1)!.startTime, [from, to]);
+}
+
+async function main() {
+  const outDir = mkdtempSync(join(tmpdir(), 'tulimo-bench-'));
+  const sim = await startSimulator({ port: 0, staticDir: outDir, quiet: true, log: () => {} });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
+  });
+  try {
+    process.env.VITE_SERVER_HOST = `127.0.0.1:${sim.port}`;
+    console.error('building the app ...');
+    await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true, sourcemap: false } });
+
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    await context.grantPermissions(['microphone'], { origin: sim.url });
+    const page = await context.newPage();
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+
+    const count = (line: string) => logs.filter((l) => l === line).length;
+    const waitCount = async (line: string, n: number, timeout = 15_000) => {
+      const end = Date.now() + timeout;
+      while (count(line) < n) {
+        if (Date.now() > end) throw new Error(`never saw "${line}" ${n} times`);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    };
+    const homeShown = () => count(`[page] show ${HOME}`);
+
+    const { userInfo } = await control(sim.url, 'POST', '/session', { phone: DEMO });
+    await control(sim.url, 'POST', '/cid', { phone: DEMO, cid: CID });
+    await context.addInitScript((s) => {
+      localStorage.setItem('userInfo', JSON.stringify(s.userInfo));
+      localStorage.setItem('__pushClientId', s.cid);
+    }, { userInfo, cid: CID });
+    const openHome = async () => {
+      const opened = count('[channel] open');
+      await page.goto(sim.url + HOME);
+      await page.getByTestId('page-index').waitFor();
+      await waitCount('[channel] open', opened + 1);
+    };
+    await openHome();
+
+    const refPath = placeholderRoute();
+    const ref: Sample = [];
+    const ring: Sample = [];
+    const call: Sample = [];
+    let refMissing = refPath ? '' : 'no placeholder route left in the route table';
+    let ringMissing = '';
+    let callMissing = '';
+
+    for (let i = 0; i < RINGS + WARM_UP; i++) {
+      const keep = i >= WARM_UP;
+      await page.evaluate(() => performance.clearMarks());
+
+      // Reference: a plain route change from the home tab to the empty page, and back.
+      if (refPath && !refMissing) {
+        await page.evaluate((path) => {
+          const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $router: { push(p: string): void } } } } }).__vue_app__;
+          performance.mark('ref:start');
+          app.config.globalProperties.$router.push(path);
+        }, refPath);
+        const t = await between(page, 'ref:start', 'ref:painted', 10_000);
+        if (t === undefined) refMissing = `no "ref:painted" on ${refPath}`;
+        else if (keep) ref.push(t);
+        const shown = homeShown();
+        const unloaded = count(`[page] unload ${refPath}`);
+        await page.getByTestId('nav-back').last().click();
+        await waitCount(`[page] show ${HOME}`, shown + 1);
+        await waitCount(`[page] unload ${refPath}`, unloaded + 1);
+      }
+
+      // A ring: the doorbell is pressed, the channel brings it, the ring screen paints its snapshot.
+      await control(sim.url, 'POST', '/press', { devicesCode: DOORBELL });
+      const t = await between(page, 'ring:frame', 'ring:painted', 15_000);
+      if (t === undefined) {
+        ringMissing = 'the ring screen never marked "ring:painted"';
+        break;
+      }
+      if (keep) ring.push(t);
+      await page.getByTestId('page-alarm').waitFor();
+
+      const shown = homeShown();
+      if (!callMissing) {
+        await page.getByText('视频接听', { exact: true }).click();
+        const c = await between(page, 'call:connected', 'call:first-frame', 20_000);
+        if (c === undefined) {
+          callMissing = 'the video call never marked "call:connected" and "call:first-frame"';
+        } else if (keep) {
+          call.push(c);
+        }
+        const hangUp = page.getByText('挂断', { exact: true });
+        if (c !== undefined && (await hangUp.count()) > 0) {
+          await hangUp.first().click();
+          await waitCount(`[page] show ${HOME}`, shown + 1);
+        } else {
+          // No way back from the call screen: start the app again.
+          await openHome();
+        }
+      } else {
+        await page.getByTestId('alarm-reject').click();
+        await waitCount(`[page] show ${HOME}`, shown + 1);
+      }
+      // The ring screen and the call screen must be gone before the next round.
+      await new Promise((r) => setTimeout(r, 600));
+    }
+
+    const line = (name: string, xs: Sample, missing: string) => {
+      if (missing || !xs.length) return `${name} not available: ${missing || 'no runs'}`;
+      if (refMissing || !ref.length) return `${name} not available: reference ${refMissing || 'has no runs'}`;
+      const a = stats(xs);
+      const r = stats(ref);
+      return `${name} median_ms=${ms(a.median)} p95_ms=${ms(a.p95)} ref_median_ms=${ms(r.median)} ref_p95_ms=${ms(r.p95)} runs=${xs.length}`;
+    };
+    console.log(line('ring-to-screen', ring, ringMissing));
+    console.log(line('connected-to-first-frame', call, callMissing));
+    await context.close();
+  } finally {
+    await browser.close();
+    await sim.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exitCode = 1;
+});
