@@ -27,6 +27,18 @@ describe('navigation', () => {
     expect(ionRouter.back).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    ['a call screen reached by relaunch goes home', '/pages/incoming_video/telephone/video', [['/pages/index/index', 'root', 'replace']]],
+    ['a tab stays', '/pages/mine/mine', []],
+    ['the login screen stays', '/pages/login/login', []],
+  ])('with nothing beneath, back: %s', (_, here, calls) => {
+    path = here;
+    ionRouter.canGoBack = () => false;
+    make().back();
+    expect(vi.mocked(ionRouter.navigate).mock.calls.map((c) => c.slice(0, 3))).toEqual(calls);
+    expect(ionRouter.back).not.toHaveBeenCalled();
+  });
+
   it('a page that cancels back keeps the screen', () => {
     const nav = make(() => true);
     nav.back();

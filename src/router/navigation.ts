@@ -1,5 +1,5 @@
 import type { AnimationBuilder } from '@ionic/vue';
-import { routeRow } from './routes';
+import { HOME, LOGIN, routeRow } from './routes';
 
 /** The five kinds of navigation, and the route on top of the stack. */
 export interface Navigation {
@@ -27,6 +27,8 @@ export function createNavigation(deps: {
   /** Subscribes to finished route changes. */
   afterEach: (done: () => void) => void;
   fade?: AnimationBuilder;
+  /** No transition at all: a relaunch shows its screen at once. */
+  instant?: AnimationBuilder;
 }): Navigation {
   // Between a back and the route change it causes, the top is unknown; a second
   // back in that gap would pop one screen too many (or leave the app).
@@ -43,11 +45,16 @@ export function createNavigation(deps: {
   return {
     open: (url) => deps.ionRouter.navigate(url, 'forward', 'push', animationFor(url)),
     replace: (url) => deps.ionRouter.navigate(url, 'forward', 'replace', animationFor(url)),
-    relaunch: (url) => deps.ionRouter.navigate(url, 'root', 'replace', animationFor(url)),
+    relaunch: (url) => deps.ionRouter.navigate(url, 'root', 'replace', animationFor(url) ?? deps.instant),
     switchTab: (url) => deps.ionRouter.navigate(url, 'root', 'replace'),
     back() {
       if (backPending || deps.backCancelled()) return;
-      if (!deps.ionRouter.canGoBack()) return;
+      if (!deps.ionRouter.canGoBack()) {
+        // A screen reached by relaunch (a ring, a call) has nothing beneath it: home is the way out.
+        const here = deps.currentPath();
+        if (!routeRow(here)?.tab && here !== LOGIN) deps.ionRouter.navigate(HOME, 'root', 'replace');
+        return;
+      }
       backPending = setTimeout(settle, 1000);
       deps.ionRouter.back();
     },

@@ -1,6 +1,8 @@
 import type { Component } from 'vue';
 // Shown when the network is gone, so it cannot wait for a chunk to download.
 import NoNetworkPage from '@/pages/noNetwork/noNetwork.vue';
+// A ring must show within a blink: its screen is in the first bundle too.
+import AlarmPage from '@/pages/incoming_video/alarm.vue';
 
 type Page = (() => Promise<{ default: Component }>) | Component;
 
@@ -86,7 +88,7 @@ export const ROUTES: readonly RouteRow[] = [
   { path: '/pages/share_device/receive_device', title: '收到设备分享' },
   { path: UPDATE_PAGE, title: '', ownBar: true, overlay: true, page: () => import('@/pages/updata/updata.vue') },
   { path: NO_NETWORK, title: '请链接网络', page: NoNetworkPage },
-  { path: ALARM, title: '视频通话', page: () => import('@/pages/incoming_video/alarm.vue') },
+  { path: ALARM, title: '视频通话', page: AlarmPage },
   { path: VOICE_CALL, title: '语音通话', page: () => import('@/pages/incoming_video/telephone/voice.vue') },
   { path: VIDEO_CALL, title: '视频播放', native: true, page: () => import('@/pages/incoming_video/telephone/video.vue') },
   { path: '/pages/CloudStorageEquipment/index', title: '', ownBar: true },

@@ -144,6 +144,7 @@ describe('messages', () => {
     const url = navigation.log[0]!.replace('relaunch ', '');
     expect(url.startsWith('/pages/incoming_video/alarm?')).toBe(true);
     expect(Object.fromEntries(new URLSearchParams(url.split('?')[1]))).toEqual({ ...ring, createTime: String(ring.createTime) });
+    expect(platform.device.prefetchImage).toHaveBeenCalledWith('http://127.0.0.1:8787/app/api//DFSFdfsFile/previewFileImg?id=ref%20a%26b');
   });
 
   it.each([

@@ -6,7 +6,8 @@ import type { SocketTask } from '@/platform/socket/types';
 import { nav } from '@/router/navigation';
 import { ALARM, FINISH_DEVICE, FINISH_UPDATE, VIDEO_CALL, VOICE_CALL } from '@/router/routes';
 import { singleDeviceCheck } from '@/session';
-import { buildRingQuery } from '@/utils/ringQuery';
+import { snapshotUrl } from '@/request';
+import { buildRingQuery, ringImages } from '@/utils/ringQuery';
 import { parseFrame, type ChannelMessage } from './channel';
 import type { RingRecord } from './types';
 import { useStore } from './index';
@@ -130,6 +131,9 @@ export const useWebsocketStore = defineStore('websocket', {
           if (message.data.title === LINGER_TITLE) return;
           const top = nav().top();
           if (top === VIDEO_CALL || top === VOICE_CALL) return;
+          // The snapshot downloads while the ring screen is being built.
+          const first = ringImages(message.data.content)[0];
+          if (first) platform().device.prefetchImage(snapshotUrl(first));
           const query = buildRingQuery(message.data);
           nav().relaunch(query ? `${ALARM}?${query}` : ALARM);
           return;

@@ -144,6 +144,7 @@ export function createFakePlatform(): FakePlatform {
       readClipboard: vi.fn(async () => ''),
       writeClipboard: vi.fn(async () => {}),
       saveImageToAlbum: vi.fn(async () => {}),
+      prefetchImage: vi.fn(),
       createAudioPlayer: vi.fn(() => ({ play: vi.fn(async () => {}), stop: vi.fn(), destroy: vi.fn() })),
       openSettings: vi.fn(async () => {}),
       openUrl: vi.fn(async () => {}),

@@ -24,6 +24,8 @@ export interface DevicePort {
   readClipboard(): Promise<string>;
   writeClipboard(text: string): Promise<void>;
   saveImageToAlbum(url: string): Promise<void>;
+  /** Starts fetching a picture that a screen is about to show; fire and forget. */
+  prefetchImage(url: string): void;
   createAudioPlayer(src: string, options?: { loop?: boolean }): AudioPlayer;
   openSettings(page: SettingsPage): Promise<void>;
   openUrl(url: string): Promise<void>;

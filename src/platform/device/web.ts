@@ -1,6 +1,8 @@
 import { APP_BUILD, APP_NAME, APP_VERSION } from '../../config';
 import type { AudioPlayer, DevicePort, SystemInfo } from './types';
 
+const prefetching = new Set<HTMLImageElement>();
+
 /** Browser stand-ins; where a browser has nothing to offer, the call is logged and does nothing. */
 export function createWebDevice(opts: { platform: 'android' | 'ios' }): DevicePort {
   return {
@@ -27,6 +29,14 @@ export function createWebDevice(opts: { platform: 'android' | 'ios' }): DevicePo
     },
     async writeClipboard(text) {
       await navigator.clipboard.writeText(text);
+    },
+    prefetchImage(url) {
+      const img = new Image();
+      img.decoding = 'async';
+      // Held until it settles, so the fetch is not dropped with the object.
+      prefetching.add(img);
+      img.onload = img.onerror = () => prefetching.delete(img);
+      img.src = url;
     },
     async saveImageToAlbum(url) {
       const a = document.createElement('a');
