@@ -104,7 +104,7 @@ describe('home: battery text', () => {
 describe('home: system notices', () => {
   it.each([
     ['JSON text of a list replaces the notices', JSON.stringify(['新通知']), ['新通知']],
-    ['text that is not JSON leaves them', '<html>oops', ['欢迎']],
+    ['text that is not JSON empties them', '<html>oops', []],
     ['JSON that is not a list leaves them', '{"a":1}', ['欢迎']],
     ['empty data leaves them', '', ['欢迎']],
   ])('%s', async (_name, notices, expected) => {
@@ -155,11 +155,30 @@ describe('home: notification permission', () => {
     expect(platform.korvane.gotoNotificationSetting).not.toHaveBeenCalled();
   });
 
-  it('hiding takes the indicator down and stops the lock timers', async () => {
+  it('hiding takes the indicator down, but the tap lock still holds for its 5 s', async () => {
+    const home = await shown({ list: [] });
+    await home.clickOpenNotice();
+    // the system settings come to the front, then the user is back within 5 s
+    home.onHide();
+    expect(platform.ui.hideLoading).toHaveBeenCalled();
+    home.onShow();
+    await flush(20);
+    vi.advanceTimersByTime(2000);
+    await home.clickOpenNotice();
+    expect(platform.korvane.gotoNotificationSetting).toHaveBeenCalledTimes(2);
+    expect(platform.ui.showLoading).toHaveBeenCalledTimes(1);
+    // an indicator that the hide already took down is not taken down again by the timer
+    const hidden = platform.loadingHidden;
+    vi.advanceTimersByTime(3000);
+    expect(home.state.clickLock).toBe(true);
+    expect(platform.loadingHidden).toBe(hidden);
+  });
+
+  it('leaving the screen for good stops the lock timers', async () => {
     const home = await shown({ list: [] });
     await home.clickOpenNotice();
     home.onHide();
-    expect(platform.ui.hideLoading).toHaveBeenCalled();
+    home.onUnload();
     expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -27,14 +27,17 @@ export function badgeCount(n: unknown): number {
   return Number.isFinite(v) && v > 0 ? Math.floor(v) : 0;
 }
 
-/** The notice texts in a reply's `data`, or undefined when it is not JSON text of a list. */
+/**
+ * The notice texts in a reply's `data`: none when it does not decode, undefined when it
+ * decodes to something other than a list.
+ */
 export function parseNotices(data: unknown): string[] | undefined {
   if (typeof data !== 'string') return undefined;
   let list: unknown;
   try {
     list = JSON.parse(data);
   } catch {
-    return undefined;
+    return [];
   }
   if (!Array.isArray(list)) return undefined;
   return list.filter((x): x is string => typeof x === 'string' && x.trim() !== '');
@@ -53,6 +56,9 @@ export function createHome() {
     clickLock: true,
   });
   const lockTimers = new Set<ReturnType<typeof setTimeout>>();
+  // Bumped by every show of the indicator and by every hide of the screen: a lock timer
+  // takes down only the indicator its own tap showed, and only while nothing else has.
+  let loadingToken = 0;
 
   async function getDeviceList() {
     const reply = await getDevicesListByType();
@@ -94,8 +100,8 @@ export function createHome() {
     const sys = await p.device.systemInfo();
     if (sys.platform === 'ios') void p.device.openSettings('app').catch((err) => console.warn('[home] settings:', err));
     else void p.korvane.gotoNotificationSetting().catch((err) => console.warn('[home] notification settings:', err));
-    const showed = state.clickLock;
-    if (showed) {
+    const mine = state.clickLock ? ++loadingToken : undefined;
+    if (mine !== undefined) {
       p.ui.showLoading({ title: '请稍后' });
       state.clickLock = false;
     }
@@ -103,7 +109,7 @@ export function createHome() {
       lockTimers.delete(timer);
       state.clickLock = true;
       // Where no settings page came to the front (nothing hid this screen), the indicator must not stay up.
-      if (showed) p.ui.hideLoading();
+      if (mine === loadingToken) p.ui.hideLoading();
     }, CLICK_LOCK_MS);
     lockTimers.add(timer);
   }
@@ -145,9 +151,10 @@ export function createHome() {
       quietly('version check', askNewVersion);
       quietly('notification permission', checkNotice);
     },
+    // The tap lock outlives the trip to the system settings; only the indicator goes.
     onHide() {
       platform().ui.hideLoading();
-      releaseLock();
+      loadingToken += 1;
     },
     onUnload: releaseLock,
   };
