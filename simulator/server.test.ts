@@ -2,6 +2,7 @@
 import { mkdtemp, mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { crc32, inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_PHONE } from './scenarios.js';
 import { startSimulator, type Simulator } from './server.js';
@@ -204,13 +205,45 @@ describe('real-time channel', () => {
     // its snapshot is a picture at the address the app builds
     const ref = JSON.parse(press.body.ring.content).img[0];
     const pic = await fetch(`${sim.url}/app/api//DFSFdfsFile/previewFileImg?id=${ref}`);
-    expect(pic.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
-    expect(await pic.text()).toContain('前门');
+    expect(pic.headers.get('content-type')).toBe('image/png');
     // and the newest entry of the log
     const tok = await session(sim, DEMO_PHONE);
     const r = await json(sim, '/ApiAlertRecord/search', { condition: { devicesCode: null, recordType: 'alert', alertType: '门铃通知' }, pageNum: 1, pageSize: 1 }, tok);
     expect(r.body.data.list[0].id).toBe(press.body.ring.id);
     await Promise.all([owner.close(), sharee.close()]);
+  });
+
+  it('serves ring snapshots as whole 640x480 PNG pictures that differ by doorbell', async () => {
+    const picture = async (devicesCode: string, title: string) => {
+      const press = await control(sim, 'POST', 'press', { devicesCode, title });
+      const res = await fetch(`${sim.url}/app/api//DFSFdfsFile/previewFileImg?id=${JSON.parse(press.body.ring.content).img[0]}`);
+      expect(res.headers.get('content-type')).toBe('image/png');
+      expect(res.headers.get('cache-control')).toBe('max-age=3600');
+      return Buffer.from(await res.arrayBuffer());
+    };
+    const front = await picture('TLM0001', '有访客按门铃');
+    const back = await picture('TLM0002', '有人在门前逗留');
+    for (const png of [front, back]) {
+      expect([...png.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+      expect(png.toString('latin1', 12, 16)).toBe('IHDR');
+      // width, height, 8 bits per channel, RGB
+      expect([png.readUInt32BE(16), png.readUInt32BE(20), png[24], png[25]]).toEqual([640, 480, 8, 2]);
+      // every chunk's checksum holds and the pixel data inflates to 480 filtered rows
+      const types: string[] = [];
+      const idat: Buffer[] = [];
+      for (let at = 8; at < png.length; ) {
+        const len = png.readUInt32BE(at);
+        const typeAndData = png.subarray(at + 4, at + 8 + len);
+        expect(png.readUInt32BE(at + 8 + len)).toBe(crc32(typeAndData));
+        types.push(typeAndData.toString('latin1', 0, 4));
+        if (types.at(-1) === 'IDAT') idat.push(typeAndData.subarray(4));
+        at += 12 + len;
+      }
+      expect(types[0]).toBe('IHDR');
+      expect(types.at(-1)).toBe('IEND');
+      expect(inflateSync(Buffer.concat(idat)).length).toBe(480 * (1 + 640 * 3));
+    }
+    expect(front.equals(back)).toBe(false);
   });
 
   it('closes every socket on reset', async () => {

@@ -14,7 +14,7 @@ import { sharePage } from './pages.js';
 import { registerSignIn } from './signin.js';
 import { registerPhone } from './phone.js';
 import { PushBridge, registerPushControl } from './push.js';
-import { snapshotSvg } from './picture.js';
+import { snapshotPng } from './picture.js';
 import { World, type LoggedRequest } from './world.js';
 
 export { World } from './world.js';
@@ -143,7 +143,7 @@ export async function startSimulator(opts: SimulatorOptions): Promise<Simulator>
   const servePicture = async (reply: FastifyReply, entry: LoggedRequest, id: string) => {
     entry.status = 200;
     const snap = world.snapshots.get(id);
-    if (snap) return reply.type('image/svg+xml').header('Cache-Control', 'max-age=3600').send(snapshotSvg(snap));
+    if (snap) return reply.type('image/png').header('Cache-Control', 'max-age=3600').send(snapshotPng(snap));
     const file = world.files.get(id);
     if (file) return reply.type(file.contentType).header('Cache-Control', 'max-age=3600').send(file.data);
     entry.status = 404;
