@@ -28,6 +28,13 @@ export interface RouteRow {
 export const HOME = '/pages/index/index';
 export const MINE = '/pages/mine/mine';
 export const LOGIN = '/pages/login/login';
+export const VER_CODE = '/pages/login/ver_code';
+export const BIND_PHONE = '/pages/login/bindPhone';
+export const ACCOUNT_LOGIN = '/pages/login/AccountLogin';
+export const REGISTERED = '/pages/login/registered';
+export const FORGOT_PASSWORD = '/pages/login/ForgotPpassword';
+export const PROTOCOL = '/pages/login/protocol';
+export const PRIVACY = '/pages/login/privacyDetail';
 export const NO_NETWORK = '/pages/noNetwork/noNetwork';
 export const ALARM = '/pages/incoming_video/alarm';
 export const VIDEO_CALL = '/pages/incoming_video/telephone/video';
@@ -39,9 +46,9 @@ export const UPDATE_PAGE = '/pages/updata/updata';
 
 export const ROUTES: readonly RouteRow[] = [
   { path: HOME, title: '', tab: true, ownBar: true, page: () => import('@/pages/index/index.vue') },
-  { path: '/pages/login/AccountLogin', title: '', ownBar: true, page: () => import('@/pages/login/AccountLogin.vue') },
-  { path: '/pages/login/bindPhone', title: '', ownBar: true, page: () => import('@/pages/login/bindPhone.vue') },
-  { path: '/pages/login/ver_code', title: '', page: () => import('@/pages/login/ver_code.vue') },
+  { path: ACCOUNT_LOGIN, title: '', ownBar: true, page: () => import('@/pages/login/AccountLogin.vue') },
+  { path: BIND_PHONE, title: '', ownBar: true, page: () => import('@/pages/login/bindPhone.vue') },
+  { path: VER_CODE, title: '', page: () => import('@/pages/login/ver_code.vue') },
   { path: '/pages/addDevice/powerOn', title: '添加门铃' },
   { path: '/pages/addDevice/selectWifi', title: 'AP热点连接' },
   { path: '/pages/addDevice/linkHotspot', title: 'AP热点连接' },
@@ -55,8 +62,8 @@ export const ROUTES: readonly RouteRow[] = [
   { path: '/pages/bluetoothNetwork/index', title: '选择工作WiFi' },
   { path: '/pages/bluetoothNetwork/InstallBattery', title: '安装电池' },
   { path: '/pages/linkDevices/linkDevices', title: '' },
-  { path: '/pages/login/privacyDetail', title: '隐私政策', page: () => import('@/pages/login/privacyDetail.vue') },
-  { path: '/pages/login/protocol', title: '用户协议', page: () => import('@/pages/login/protocol.vue') },
+  { path: PRIVACY, title: '隐私政策', page: () => import('@/pages/login/privacyDetail.vue') },
+  { path: PROTOCOL, title: '用户协议', page: () => import('@/pages/login/protocol.vue') },
   { path: '/pages/setting/setting', title: '设置' },
   { path: '/pages/mine/aboutUs/aboutUs', title: '关于我们' },
   { path: '/pages/setting/sense/sense', title: '侦测设置' },
@@ -94,8 +101,8 @@ export const ROUTES: readonly RouteRow[] = [
   { path: '/pages/CloudStorageEquipment/index', title: '', ownBar: true },
   { path: '/pages/CloudStorageEquipment/more', title: '', ownBar: true, overlay: true },
   { path: RING_RECORD, title: '通知日志', page: () => import('@/pages/mine/triggerRecord_linephone.vue') },
-  { path: '/pages/login/registered', title: '注册账号', page: () => import('@/pages/login/registered.vue') },
-  { path: '/pages/login/ForgotPpassword', title: '忘记密码', page: () => import('@/pages/login/ForgotPpassword.vue') },
+  { path: REGISTERED, title: '注册账号', page: () => import('@/pages/login/registered.vue') },
+  { path: FORGOT_PASSWORD, title: '忘记密码', page: () => import('@/pages/login/ForgotPpassword.vue') },
   { path: '/pages/setting/svicerUpdate/cancelUpdate', title: '门铃程序更新' },
   { path: '/pages/setting/svicerUpdate/DeviceUpdate', title: '门铃程序更新' },
   { path: FINISH_UPDATE, title: '门铃程序更新' },

@@ -6,7 +6,7 @@ import { isOk } from '@/request';
 import { nav } from '@/router/navigation';
 import { openPrivacy, openProtocol } from './login';
 import { loginSuccess, showBottom } from './loginSuccess';
-import { FORGOT_PASSWORD, REGISTERED } from './routes';
+import { FORGOT_PASSWORD, REGISTERED } from '@/router/routes';
 import { loginByApple, wxLogin } from './thirdParty';
 
 /** Password login, with the same WeChat and Apple sign-ins. */

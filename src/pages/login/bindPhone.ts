@@ -4,7 +4,7 @@ import { isOk } from '@/request';
 import type { Query } from '@/router/lifecycle';
 import { nav, withQuery } from '@/router/navigation';
 import { checkPhone, showBottom } from './loginSuccess';
-import { VER_CODE } from './routes';
+import { VER_CODE } from '@/router/routes';
 
 /** The phone-binding screen after a first WeChat or Apple sign-in. */
 export function useBindPhone() {

@@ -4,7 +4,7 @@ import { platform } from '@/platform';
 import { isOk } from '@/request';
 import { nav, withQuery } from '@/router/navigation';
 import { checkPhone, showBottom } from './loginSuccess';
-import { ACCOUNT_LOGIN, PRIVACY, PROTOCOL, VER_CODE } from './routes';
+import { ACCOUNT_LOGIN, PRIVACY, PROTOCOL, VER_CODE } from '@/router/routes';
 import { loginByApple, wxLogin } from './thirdParty';
 
 /** Opens the code screen once the server has texted a code. */

@@ -4,7 +4,7 @@ import { config } from '@/config';
 import { isOk } from '@/request';
 import { nav, withQuery } from '@/router/navigation';
 import { checkPhone, loginSuccess, showBottom } from './loginSuccess';
-import { VER_CODE } from './routes';
+import { VER_CODE } from '@/router/routes';
 
 const toCodeLogin = (phone: string) => nav().open(withQuery(VER_CODE, { phone, type: 'phone' }));
 

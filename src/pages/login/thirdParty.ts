@@ -2,7 +2,7 @@ import { appleAuthorizeLogin, wxAuthorizeLogin, type ThirdPartyLogin } from '@/a
 import { platform } from '@/platform';
 import { isOk, type Envelope } from '@/request';
 import { nav, withQuery } from '@/router/navigation';
-import { BIND_PHONE } from './routes';
+import { BIND_PHONE } from '@/router/routes';
 import { loginSuccess, showBottom } from './loginSuccess';
 
 export const FIRST_SIGN_IN = '第一次登陆请先绑定手机';
