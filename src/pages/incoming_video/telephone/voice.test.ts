@@ -64,11 +64,14 @@ describe('voice call', () => {
     expect(settingsRequests()).toBe(2);
   });
 
-  it('going to the background stops the stream; coming back does not start it again', async () => {
+  it('going to the background stops the stream but not the call timer; coming back does not start the stream again', async () => {
     startAnswers(100);
     const call = await shown();
+    await vi.advanceTimersByTimeAsync(1000);
     call.onHide();
     expect(platform.korvane.stopStream).toHaveBeenCalledWith({ devicesCode: 'TLM0001' });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(call.tips.time).toBe('00:00:03');
     call.onShow();
     await flush(10);
     expect(settingsRequests()).toBe(1);

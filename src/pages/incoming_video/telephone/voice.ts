@@ -103,10 +103,8 @@ export function createVoiceCall() {
       }
       if (!state.connectedFlag) void getTarConf();
     },
-    onHide() {
-      stop();
-      controls.stopCallTimer();
-    },
+    // Only the stream stops on hide; a switched call restarts its timer on the next show.
+    onHide: stop,
     onBack() {
       stop();
       return false;
