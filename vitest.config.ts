@@ -9,5 +9,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'simulator/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
+    // A guard against hangs, not a speed check: a loaded CI machine may start servers slowly.
+    testTimeout: 20_000,
   },
 });
