@@ -8,6 +8,7 @@ import type { Duplex } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { World } from './world.js';
+import { jsonBody } from './body.js';
 
 export const AV_BRIDGE_PATH = '/__sim/bridge/av';
 /** How long a doorbell takes to answer a stream start. */
@@ -218,8 +219,7 @@ export class AvBridge {
 }
 
 function bodyOf(req: FastifyRequest): Msg {
-  const raw = Buffer.isBuffer(req.body) ? req.body.toString('utf8') : '';
-  return (raw.trim() ? parse(raw) : {}) ?? {};
+  return jsonBody(req) ?? {};
 }
 
 /** GET /__sim/av: doorbells' stream states and the streams; POST /__sim/av: set viewersFull or unreachable. */

@@ -7,6 +7,7 @@ import type { ChannelHub } from './channel.js';
 import { controlPage } from './pages.js';
 import type { PushBridge } from './push.js';
 import { SMS_TYPES, type AppVersionKind, type SmsType, type World } from './world.js';
+import { jsonBody } from './body.js';
 
 class ControlError extends Error {
   constructor(
@@ -20,16 +21,9 @@ class ControlError extends Error {
 type Body = Record<string, unknown>;
 
 function bodyOf(req: FastifyRequest): Body {
-  const raw = Buffer.isBuffer(req.body) ? req.body.toString('utf8') : '';
-  if (!raw.trim()) return {};
-  let v: unknown;
-  try {
-    v = JSON.parse(raw);
-  } catch {
-    throw new ControlError(400, 'body is not JSON');
-  }
-  if (v === null || typeof v !== 'object' || Array.isArray(v)) throw new ControlError(400, 'body must be a JSON object');
-  return v as Body;
+  const b = jsonBody(req);
+  if (!b) throw new ControlError(400, 'body must be a JSON object');
+  return b;
 }
 
 function str(b: Body, key: string): string {

@@ -4,6 +4,7 @@
 // tests set it through POST /__sim/phone. Also serves the app update package.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { jsonBody } from './body.js';
 
 /**
  * granted: granted. prompt: may ask, and a request grants it. refuse: may ask, and a request
@@ -44,16 +45,9 @@ export function defaultPhone(): PhoneState {
 class PhoneError extends Error {}
 
 function bodyOf(req: FastifyRequest): Record<string, unknown> {
-  const raw = Buffer.isBuffer(req.body) ? req.body.toString('utf8') : '';
-  if (!raw.trim()) return {};
-  let v: unknown;
-  try {
-    v = JSON.parse(raw);
-  } catch {
-    throw new PhoneError('body is not JSON');
-  }
-  if (v === null || typeof v !== 'object' || Array.isArray(v)) throw new PhoneError('body must be a JSON object');
-  return v as Record<string, unknown>;
+  const b = jsonBody(req);
+  if (!b) throw new PhoneError('body must be a JSON object');
+  return b;
 }
 
 const isState = (v: unknown): v is PermissionStateName => PERMISSION_STATES.includes(v as PermissionStateName);

@@ -7,6 +7,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { jsonBody } from './body.js';
 
 export const PUSH_BRIDGE_PATH = '/__sim/bridge/push';
 
@@ -94,13 +95,9 @@ export class PushBridge {
 export function registerPushControl(app: FastifyInstance, push: PushBridge): void {
   app.get('/__sim/push', async () => ({ bridges: push.list(), sent: push.sent.slice(-20) }));
   app.post('/__sim/push', async (req, reply) => {
-    let b: Record<string, unknown>;
-    try {
-      b = JSON.parse(Buffer.isBuffer(req.body) ? req.body.toString('utf8') : '{}') as Record<string, unknown>;
-    } catch {
-      return reply.code(400).send({ error: 'body is not JSON' });
-    }
-    if (typeof b?.cid !== 'string' || !b.cid) return reply.code(400).send({ error: 'cid (text) is required' });
+    const b = jsonBody(req);
+    if (!b) return reply.code(400).send({ error: 'body must be a JSON object' });
+    if (typeof b.cid !== 'string' || !b.cid) return reply.code(400).send({ error: 'cid (text) is required' });
     const note: PushNote = { title: String(b.title ?? ''), content: String(b.content ?? ''), payload: b.payload ?? {} };
     return { sent: push.pushTo([b.cid], note) };
   });

@@ -16,6 +16,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { normalPhone } from './api.js';
 import { DEMO_PHONE } from './scenarios.js';
 import type { World } from './world.js';
+import { jsonBody } from './body.js';
 
 export const PROVIDERS = ['weixin', 'apple'] as const;
 export type Provider = (typeof PROVIDERS)[number];
@@ -30,14 +31,7 @@ const DEFAULT_CHOICE: Choice = { identity: 'dev', phone: DEMO_PHONE };
 type Body = Record<string, unknown>;
 
 function bodyOf(req: FastifyRequest): Body {
-  const raw = Buffer.isBuffer(req.body) ? req.body.toString('utf8') : '';
-  if (!raw.trim()) return {};
-  try {
-    const v: unknown = JSON.parse(raw);
-    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Body) : {};
-  } catch {
-    return {};
-  }
+  return jsonBody(req) ?? {};
 }
 
 function providerOf(b: Body): Provider | undefined {
