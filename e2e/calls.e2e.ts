@@ -119,9 +119,10 @@ describe('answering the door', () => {
     expect(await app.page.getByTestId('call-time').textContent()).toBe('00:00:00');
   });
 
-  it('eleven refusals of the call settings and then a 200 still connect', async () => {
+  /** Answers a ring whose call settings are refused `refusals` times, stepping the clock past eleven retries. */
+  async function answerThroughRefusals(refusals: number) {
     await app.page.clock.install();
-    await app.sim.post('/tarconf', { devicesCode: FRONT, refusals: 11 });
+    await app.sim.post('/tarconf', { devicesCode: FRONT, refusals });
     await signedIn();
     await ring();
     await answerVideo();
@@ -129,21 +130,17 @@ describe('answering the door', () => {
       await expect.poll(tarconfRequests).toBe(n);
       await app.page.clock.fastForward(1000);
     }
+  }
+
+  it('eleven refusals of the call settings and then a 200 still connect', async () => {
+    await answerThroughRefusals(11);
     await expect.poll(tarconfRequests).toBe(12);
     await expect.poll(async () => (await av()).streams[0]?.state, { timeout: 10_000 }).toBe('streaming');
     await expect.poll(() => app.page.getByTestId('call-loading').count()).toBe(0);
   });
 
   it('twelve refusals end with "连接超时，请退出重试", and confirming goes home', async () => {
-    await app.page.clock.install();
-    await app.sim.post('/tarconf', { devicesCode: FRONT, refusals: 12 });
-    await signedIn();
-    await ring();
-    await answerVideo();
-    for (let n = 1; n <= 11; n++) {
-      await expect.poll(tarconfRequests).toBe(n);
-      await app.page.clock.fastForward(1000);
-    }
+    await answerThroughRefusals(12);
     await text('连接超时，请退出重试').waitFor();
     await app.page.clock.fastForward(5000);
     expect(await tarconfRequests()).toBe(12);
