@@ -3,6 +3,7 @@ import { platform } from './platform';
 import { useStore, USER_INFO_KEY } from './store';
 import { isRecord, type UserInfo } from './store/types';
 import { useWebsocketStore } from './store/websocket';
+import { encodeText } from '@/utils/encode';
 
 export const REQUEST_TIMEOUT_MS = 60_000;
 
@@ -42,7 +43,7 @@ function fieldText(value: unknown): string {
 export function encodeFields(data: Fields): string {
   return Object.entries(data)
     .filter(([, v]) => v !== undefined)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(fieldText(v))}`)
+    .map(([k, v]) => `${encodeText(k)}=${encodeText(fieldText(v))}`)
     .join('&');
 }
 
@@ -118,5 +119,5 @@ export function request2<T = unknown>(opts: CallOptions): Promise<Envelope<T>> {
 export function snapshotUrl(ref: string): string {
   if (ref.includes('http')) return ref;
   if (ref.includes('base64')) return ref;
-  return `${apiBase()}/DFSFdfsFile/previewFileImg?id=${encodeURIComponent(ref)}`;
+  return `${apiBase()}/DFSFdfsFile/previewFileImg?id=${encodeText(ref)}`;
 }

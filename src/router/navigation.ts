@@ -1,5 +1,6 @@
 import type { AnimationBuilder } from '@ionic/vue';
 import { HOME, LOGIN, routeRow } from './routes';
+import { encodeText } from '@/utils/encode';
 
 /** The five kinds of navigation, and the route on top of the stack. */
 export interface Navigation {
@@ -77,6 +78,6 @@ export function nav(): Navigation {
 export function withQuery(path: string, query: Record<string, string | number | boolean | null | undefined>): string {
   const pairs = Object.entries(query)
     .filter(([, v]) => v !== undefined && v !== null)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`);
+    .map(([k, v]) => `${encodeText(k)}=${encodeText(String(v))}`);
   return pairs.length ? `${path}?${pairs.join('&')}` : path;
 }

@@ -11,6 +11,7 @@ import { buildRingQuery, ringImages } from '@/utils/ringQuery';
 import { parseFrame, type ChannelMessage } from './channel';
 import type { RingRecord } from './types';
 import { useStore } from './index';
+import { encodeText } from '@/utils/encode';
 
 export const LINGER_TITLE = '有人在门前逗留';
 export const RECONNECT_DELAY_MS = 5000;
@@ -55,7 +56,7 @@ export const useWebsocketStore = defineStore('websocket', {
       this.retire();
       try {
         const task = await platform().socket.connect({
-          url: `${socketBase()}/webSocket?token=${encodeURIComponent(token)}`,
+          url: `${socketBase()}/webSocket?token=${encodeText(token)}`,
           headers: { 'content-type': 'application/json' },
           method: 'GET',
         });

@@ -1,11 +1,12 @@
 import type { RingRecord } from '@/store/types';
 import { isRecord } from '@/store/types';
+import { encodeText } from '@/utils/encode';
 
 /** The ring record as a route query: one URL-encoded name=value pair per field. */
 export function buildRingQuery(record: RingRecord): string {
   return Object.entries(record)
     .filter(([, v]) => v !== undefined && v !== null)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(typeof v === 'object' ? JSON.stringify(v) : String(v))}`)
+    .map(([k, v]) => `${encodeText(k)}=${encodeText(typeof v === 'object' ? JSON.stringify(v) : String(v))}`)
     .join('&');
 }
 

@@ -1,6 +1,7 @@
 import { createApp, reactive } from 'vue';
 import type { BannerNotice } from '@/components/PushBanner.vue';
 import type { PushMessage, PushPort } from './types';
+import { encodeText } from '@/utils/encode';
 
 // Kept per browser profile so the id survives a reload, as a phone's does.
 const CID_KEY = '__pushClientId';
@@ -46,7 +47,7 @@ export function createWebPush(options: WebPushOptions = {}): PushPort & { emit(e
       }
     });
 
-  if (options.bridgeBase) openBridge(`${options.bridgeBase}${BRIDGE_PATH}?cid=${encodeURIComponent(clientId())}`, (m) => emit('receive', m));
+  if (options.bridgeBase) openBridge(`${options.bridgeBase}${BRIDGE_PATH}?cid=${encodeText(clientId())}`, (m) => emit('receive', m));
 
   const banner = createBannerHost();
   let nextId = 1;

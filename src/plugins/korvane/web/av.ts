@@ -1,5 +1,6 @@
 import { config } from '@/config';
 import { AV_CODE, type AvResult, type KorvaneAvPlugin, type StreamSettings } from '../definitions';
+import { encodeText } from '@/utils/encode';
 
 type AvOperations = Omit<KorvaneAvPlugin, 'addListener'>;
 type Notify = (event: 'liveConnectEvent' | 'permissionEvent' | 'videoFrame', data: unknown) => void;
@@ -16,7 +17,7 @@ const NO_STREAM: AvResult = { code: -1, message: 'no stream' };
 
 function bridgeUrl(devicesCode: string): string {
   const c = config();
-  return `${c.serverTls ? 'wss' : 'ws'}://${c.serverHost}/__sim/bridge/av?devicesCode=${encodeURIComponent(devicesCode)}`;
+  return `${c.serverTls ? 'wss' : 'ws'}://${c.serverHost}/__sim/bridge/av?devicesCode=${encodeText(devicesCode)}`;
 }
 
 async function openMicrophone(): Promise<MediaStream | undefined> {
