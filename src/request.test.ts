@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, flush, setUpApp, type FakePlatform } from './testing/fakePlatform';
-import { encodeFields, request, request2, snapshotUrl } from './request';
+import { showBottom } from './pages/login/loginSuccess';
+import { encodeFields, isOk, REFUSAL_TEXT, refusalText, request, request2, snapshotUrl } from './request';
 import { useStore } from './store';
 import { useWebsocketStore } from './store/websocket';
 
@@ -81,6 +82,9 @@ describe('replies', () => {
 });
 
 describe('failure counting and the offline state', () => {
+  // Going offline starts asking the server on a timer.
+  beforeEach(() => vi.useFakeTimers());
+
   it('goes offline at the fifth failure in a row, of either function', async () => {
     const store = useStore();
     const ws = useWebsocketStore();
@@ -122,6 +126,40 @@ describe('failure counting and the offline state', () => {
     expect(store.isConnected).toBe(true);
     expect(ws.continueConnect).toBe(true);
     expect(platform.sockets).toHaveLength(1);
+  });
+});
+
+describe('odd replies', () => {
+  it.each([
+    [{ code: 200 }, true],
+    [{ code: '200' }, true],
+    [{ code: { toString: '200' } }, false],
+    [{ code: { valueOf: 200, toString: 200 } }, false],
+    [{ code: [200] }, false],
+    [{ code: null }, false],
+    [{}, false],
+    [undefined, false],
+    ['200', false],
+  ])('isOk(%j) is %s', (reply, ok) => {
+    expect(isOk(reply)).toBe(ok);
+  });
+
+  it.each([
+    ['a record', { text: '失败' }],
+    ['a number', 404],
+    ['a list', ['失败']],
+    ['an empty text', ''],
+    ['spaces', '  '],
+  ])('a refusal whose message is %s shows the fixed text', async (_, message) => {
+    platform.answer(() => ({ status: 200, data: { code: 500, message } }));
+    const reply = await request({ url: '/A' });
+    expect(typeof reply.message === 'string' || reply.message === undefined).toBe(true);
+    showBottom(reply.message);
+    expect(platform.toasts).toEqual([REFUSAL_TEXT]);
+  });
+
+  it('a refusal with a text message shows it', () => {
+    expect(refusalText('验证码错误')).toBe('验证码错误');
   });
 });
 

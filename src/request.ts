@@ -22,14 +22,39 @@ export interface Envelope<T = unknown> {
   data?: T;
 }
 
-/** 200 and "200" both count as success. */
-export function isOk(reply: Pick<Envelope, 'code'> | undefined): boolean {
-  return reply !== undefined && Number(reply.code) === 200;
+/** What a refusal shows when the server gave no text of its own. */
+export const REFUSAL_TEXT = '操作失败，请稍后重试';
+
+/** A reply's `code` as a number; only a number or a text counts (200 and "200" alike). */
+export function replyCode(reply: unknown): number | undefined {
+  if (!isRecord(reply)) return undefined;
+  const { code } = reply;
+  if (typeof code !== 'number' && typeof code !== 'string') return undefined;
+  const n = Number(code);
+  return Number.isNaN(n) ? undefined : n;
 }
 
-// A body that is not an envelope becomes a refusal the screens can show, never a crash.
+/** 200 and "200" both count as success. */
+export function isOk(reply: unknown): boolean {
+  return replyCode(reply) === 200;
+}
+
+/** The text a refusal shows: the server's `message` when it is text, else a fixed one. */
+export function refusalText(message: unknown): string {
+  return typeof message === 'string' && message.trim() !== '' ? message : REFUSAL_TEXT;
+}
+
+// A body that is not an envelope becomes a refusal the screens can show, never a crash;
+// a `message` that is not text is dropped, so no screen shows an object as its toast.
 function asEnvelope<T>(body: unknown): Envelope<T> {
-  if (isRecord(body) && 'code' in body) return body as unknown as Envelope<T>;
+  if (isRecord(body) && Object.hasOwn(body, 'code')) {
+    if (Object.hasOwn(body, 'message') && typeof body.message !== 'string') {
+      const rest: Record<string, unknown> = { ...body };
+      delete rest.message;
+      return rest as unknown as Envelope<T>;
+    }
+    return body as unknown as Envelope<T>;
+  }
   console.warn('[request] reply is not an envelope');
   return { code: -1, message: '服务器返回异常，请稍后重试' };
 }
@@ -86,6 +111,7 @@ async function call<T>(flavour: Flavour, opts: CallOptions): Promise<Envelope<T>
       // The first reply while offline brings the app back and reopens the channel.
       const ws = useWebsocketStore();
       store.changeIsConnected(true);
+      ws.stopProbe();
       ws.stopHeart();
       ws.changeConnectState(true);
       void ws.connect();
@@ -98,6 +124,8 @@ async function call<T>(flavour: Flavour, opts: CallOptions): Promise<Envelope<T>
       store.changeIsConnected(false);
       ws.changeConnectState(false);
       void ws.close();
+      // Nothing else may call the server for a while: ask it now and then whether it is back.
+      ws.startProbe();
     }
     throw err;
   } finally {

@@ -1,4 +1,5 @@
 import { getCID } from './api/push';
+import { replyCode } from './request';
 import { platform } from './platform';
 import { useStore } from './store';
 
@@ -26,7 +27,8 @@ export async function singleDeviceCheck(): Promise<CheckOutcome> {
   } catch {
     return 'noReply';
   }
-  if (Number(reply.code) === 1000 || !reply.data || reply.data !== held) {
+  // Only a text id can match; any other `data` counts as another phone.
+  if (replyCode(reply) === 1000 || typeof reply.data !== 'string' || !reply.data || reply.data !== held) {
     platform().ui.nativeToast(OTHER_DEVICE_TEXT);
     void useStore().loginOut({ delCid: false });
     return 'signedOut';

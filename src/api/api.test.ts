@@ -1,4 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { isOk, refusalText, replyCode } from '@/request';
+import { oddValue } from '@/testing/oddInput';
 import { checkRequest, findEndpoint } from '../../simulator/contract';
 import { setUpApp, type FakePlatform } from '@/testing/fakePlatform';
 import { account, app, devices, firmware, push, records, settings } from './index';
@@ -83,5 +86,29 @@ describe('endpoints as sent', () => {
     expect(new URLSearchParams(apple!.body).get('openIdkey')).toBe('key-1');
     expect(new URL(list!.url).searchParams.get('devicesType')).toBe('Doorbell');
     expect(new URL(service!.url).searchParams.get('devicesType')).toBe('DoorBell');
+  });
+});
+
+describe('odd replies', () => {
+  // Bodies as a broken server or proxy may hand them over: anything at all, and envelopes with odd fields.
+  const body = fc.oneof(
+    oddValue,
+    fc.record({ code: fc.oneof(fc.constantFrom(200, '200', 1000, '1000'), oddValue), message: oddValue, data: oddValue }, { requiredKeys: [] }),
+  );
+
+  it('no reply body makes an endpoint fail or the reply checks throw; a refusal always has text to show', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await fc.assert(
+      fc.asyncProperty(fc.integer({ min: 0, max: calls.length - 1 }), body, async (i, data) => {
+        platform.answer(() => ({ status: 200, data }));
+        const reply = (await calls[i]![1]()) as Record<string, unknown>;
+        expect(typeof reply).toBe('object');
+        expect(['string', 'undefined']).toContain(typeof reply.message);
+        expect(typeof isOk(reply)).toBe('boolean');
+        const code = replyCode(reply);
+        expect(code === undefined || typeof code === 'number').toBe(true);
+        expect(refusalText(reply.message)).not.toBe('');
+      }),
+    );
   });
 });

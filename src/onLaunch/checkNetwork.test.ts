@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, flush, setUpApp, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
+import { request } from '@/request';
 import { useStore } from '@/store';
 import { useWebsocketStore } from '@/store/websocket';
 import { startNetworkMonitor } from './checkNetwork';
@@ -36,8 +37,25 @@ describe('network monitor', () => {
     platform.answer(() => envelope('cid-this-phone'));
     await back();
     expect(navigation.stack).toHaveLength(2);
-    expect(platform.sockets.filter((s) => !s.closed)).toHaveLength(1);
+    // One connect per recovery: the check's reply reopens the channel, and that socket is kept.
+    expect(platform.sockets).toHaveLength(2);
+    expect(platform.sockets[1]!.closed).toBe(false);
     expect(useWebsocketStore().continueConnect).toBe(true);
+  });
+
+  it('a lost network stops asking the server; network back brings the channel back', async () => {
+    platform.stored.set('userInfo', session);
+    useStore().userInfo = session;
+    await useWebsocketStore().connect();
+    platform.answer(() => 'fail');
+    for (let i = 0; i < 5; i++) await request({ url: '/A' }).catch(() => {});
+    lost();
+    const calls = platform.calls.length;
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(platform.calls).toHaveLength(calls);
+    platform.answer(() => envelope('cid-this-phone'));
+    await back();
+    expect(platform.sockets.filter((s) => !s.closed)).toHaveLength(1);
   });
 
   it('a change from Wi-Fi to mobile data re-checks and reconnects, and leaves other screens alone', async () => {

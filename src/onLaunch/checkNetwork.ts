@@ -24,11 +24,14 @@ async function networkBack() {
     return;
   }
   await store.saveUserInfo(stored);
+  const ws = useWebsocketStore();
+  const attempts = ws.attemptId;
   const outcome = await singleDeviceCheck();
   if (outcome !== 'same') return;
-  const ws = useWebsocketStore();
   ws.changeConnectState(true);
-  void ws.connect();
+  // The check's reply may already have reopened the channel (the request client's recovery
+  // from the offline state): one connect per recovery, or the first socket is dropped half-open.
+  if (ws.attemptId === attempts) void ws.connect();
   closeNoNetworkScreen();
 }
 
@@ -40,6 +43,8 @@ export function startNetworkMonitor(): void {
       const ws = useWebsocketStore();
       store.changeIsConnected(false);
       ws.changeConnectState(false);
+      // Without a network there is no server to ask; the next connected event brings the app back.
+      ws.stopProbe();
       void ws.close();
       nav().open(NO_NETWORK);
       return;

@@ -27,8 +27,19 @@ const TYPES = new Set<string>([
 // Types whose `data` the app reads: a frame without a record there is not a message.
 const NEEDS_DATA = new Set<string>(['DoorBellAlert', 'DoorBellImg', 'wsDevicesBindFiall']);
 
+// For the log line only: a nested value is named by its kind, never written out (it may be
+// nested deeper than the stack allows), and a long text is cut.
+function kindOf(value: unknown): string {
+  if (typeof value === 'string') return JSON.stringify(value.length > 40 ? `${value.slice(0, 40)}…` : value);
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'object') return 'an object';
+  return String(value);
+}
+
 /** The message in a text frame, or a reason why the frame is ignored. */
 export function parseFrame(text: string): ChannelMessage | { ignored: string } {
+  if (typeof text !== 'string') return { ignored: 'not a text frame' };
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -37,7 +48,7 @@ export function parseFrame(text: string): ChannelMessage | { ignored: string } {
   }
   if (!isRecord(value)) return { ignored: 'not a JSON object' };
   const { wsType } = value;
-  if (typeof wsType !== 'string' || !TYPES.has(wsType)) return { ignored: `unknown wsType ${JSON.stringify(wsType)}` };
+  if (typeof wsType !== 'string' || !TYPES.has(wsType)) return { ignored: `unknown wsType ${kindOf(wsType)}` };
   const { data } = value;
   if (isRecord(data)) return { wsType, data } as ChannelMessage;
   if (NEEDS_DATA.has(wsType)) return { ignored: `${wsType} without a data record` };

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, flush, setUpApp, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
+import type { SocketTask } from '@/platform/socket/types';
+import { request } from '@/request';
 import { useStore } from './index';
-import { useWebsocketStore } from './websocket';
+import { backoffDelay, useWebsocketStore } from './websocket';
 
 let platform: FakePlatform;
 let navigation: FakeNavigation;
@@ -40,6 +42,33 @@ describe('connect', () => {
     expect(platform.sockets).toHaveLength(0);
   });
 
+  it('a connect while the socket is still in its handshake keeps that socket', async () => {
+    const first = await open();
+    await useWebsocketStore().connect();
+    expect(platform.sockets).toEqual([first]);
+    expect(first.closed).toBe(false);
+  });
+
+  it('a connect the platform never answers gives up after 60000 ms, frees the lock and tries again', async () => {
+    let late: (s: SocketTask) => void = () => {};
+    const connect = vi.spyOn(platform.socket, 'connect').mockImplementationOnce(() => new Promise((resolve) => (late = resolve)));
+    const ws = useWebsocketStore();
+    void ws.connect();
+    await flush();
+    expect(connect.mock.calls[0]![0].timeoutMs).toBe(60_000);
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(ws.wsConnlock).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(platform.sockets).toHaveLength(1);
+    expect(ws.ws).toBe(platform.sockets[0]);
+    // The answer that comes after all is closed, not adopted.
+    const stray = { close: vi.fn(async () => {}) };
+    late(stray as unknown as SocketTask);
+    await flush();
+    expect(stray.close).toHaveBeenCalled();
+    expect(ws.ws).toBe(platform.sockets[0]);
+  });
+
   it('a refused connect releases the lock so a later trigger can try again', async () => {
     platform.refuseSockets = true;
     await useWebsocketStore().connect();
@@ -50,6 +79,7 @@ describe('connect', () => {
 
   it('closes and silences the socket that a new connect replaces', async () => {
     const first = await open();
+    first.handlers.open?.();
     const second = await open();
     expect(first.closed).toBe(true);
     first.receive({ wsType: 'DoorBellAlert', data: { title: 'x' } });
@@ -185,6 +215,7 @@ describe('messages', () => {
     ['an unknown type', '{"wsType":"party","data":{}}'],
     ['a ring without a record', '{"wsType":"DoorBellAlert","data":"x"}'],
     ['a ring with null data', '{"wsType":"DoorBellAlert","data":null}'],
+    ['a deeply nested wsType', `{"wsType":${'['.repeat(100_000)}${']'.repeat(100_000)}}`],
   ])('ignores a frame that is %s with one warning', async (_, frame) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const s = await open();
@@ -226,5 +257,111 @@ describe('messages', () => {
     await flush(10);
     expect(navigation.log).toEqual([]);
     expect(useStore().userInfo.token).toBe('tok-1');
+  });
+});
+
+describe('reconnecting after failures', () => {
+  beforeEach(() => vi.spyOn(Math, 'random').mockReturnValue(1));
+
+  /** The server fails every socket (error, then close) and the app's waits between tries are read. */
+  async function waitsBetweenFailures(count: number) {
+    const waits: number[] = [];
+    await open();
+    for (let i = 0; i < count; i++) {
+      const s = platform.sockets.at(-1)!;
+      const failedAt = Date.now();
+      s.handlers.error?.(new Error('401'));
+      s.serverClose();
+      await flush();
+      for (let t = 0; platform.sockets.at(-1) === s && t < 200; t++) await vi.advanceTimersByTimeAsync(500);
+      waits.push(Date.now() - failedAt);
+    }
+    return waits;
+  }
+
+  it('a server that keeps failing the socket is retried at once, then at doubling waits up to 60 s', async () => {
+    expect(await waitsBetweenFailures(9)).toEqual([0, 1000, 2000, 4000, 8000, 16_000, 32_000, 60_000, 60_000]);
+  });
+
+  it('a socket that opened starts the waits again, and a close still reconnects after 5000 ms', async () => {
+    await waitsBetweenFailures(3);
+    const s = platform.sockets.at(-1)!;
+    s.handlers.open?.();
+    s.serverClose();
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(platform.sockets.at(-1)).toBe(s);
+    await vi.advanceTimersByTimeAsync(1);
+    const next = platform.sockets.at(-1)!;
+    expect(next).not.toBe(s);
+    next.handlers.error?.(new Error('gone'));
+    await flush();
+    expect(platform.sockets.at(-1)).not.toBe(next);
+  });
+
+  it.each([
+    [1, 0, 500],
+    [1, 1, 1000],
+    [3, 0.5, 3000],
+    [7, 1, 60_000],
+    [30, 0, 30_000],
+  ])('retry %i with jitter %f waits %i ms', (attempt, random, wait) => {
+    expect(backoffDelay(attempt, 1000, () => random)).toBe(wait);
+  });
+});
+
+describe('outage', () => {
+  const session = { token: 'tok-1' };
+  beforeEach(() => {
+    vi.spyOn(Math, 'random').mockReturnValue(1);
+    platform.stored.set('userInfo', session);
+  });
+
+  async function outage() {
+    const s = await open();
+    s.handlers.open?.();
+    platform.answer(() => 'fail');
+    s.serverClose();
+    for (let i = 0; i < 5; i++) await request({ url: '/A' }).catch(() => {});
+    expect(useStore().isConnected).toBe(false);
+    return platform.calls.length;
+  }
+
+  it('offline for failures, the server is asked at a backed-off pace and the channel returns as soon as it answers', async () => {
+    const before = await outage();
+    const askedAt: number[] = [];
+    const start = Date.now();
+    platform.answer((req) => {
+      askedAt.push(Date.now() - start);
+      expect(req.url).toMatch(/\/\/UniPush\/getCID$/);
+      return 'fail';
+    });
+    await vi.advanceTimersByTimeAsync(200_000);
+    expect(askedAt).toEqual([5000, 15_000, 35_000, 75_000, 135_000, 195_000]);
+    expect(platform.calls.length - before).toBe(6);
+
+    platform.answer(() => envelope('cid-this-phone'));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(useStore().isConnected).toBe(true);
+    const live = platform.sockets.at(-1)!;
+    expect(useWebsocketStore().ws).toBe(live);
+    expect(live.closed).toBe(false);
+    // Back online: no more asking.
+    const calls = platform.calls.length;
+    live.handlers.open?.();
+    for (let i = 0; i < 12; i++) {
+      await vi.advanceTimersByTimeAsync(10_000);
+      live.receive({ wsType: 'heart' });
+    }
+    expect(platform.calls.length).toBe(calls);
+  });
+
+  it.each([
+    ['the phone has no network', () => vi.mocked(platform.network.getType).mockResolvedValue('none')],
+    ['nobody is signed in', () => (useStore().userInfo = {})],
+  ])('nothing is asked while %s', async (_, arrange) => {
+    const before = await outage();
+    arrange();
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(platform.calls.length).toBe(before);
   });
 });

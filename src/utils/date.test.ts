@@ -19,4 +19,15 @@ describe('formatDate', () => {
   ])('%s of %s gives "%s"', (pattern, moment, expected) => {
     expect(formatDate(pattern, moment)).toBe(expected);
   });
+
+  // Server records can hold anything: converting it would run a `toString` field as a method.
+  it.each([
+    ['a toString field', { toString: 'x' }],
+    ['a valueOf field', { valueOf: 1, toString: 2 }],
+    ['a list', [1]],
+    ['null', null],
+    ['nothing', undefined],
+  ])('a moment that is %s gives an empty text', (_, moment) => {
+    expect(formatDate('HH:MM:SS', moment as never)).toBe('');
+  });
 });

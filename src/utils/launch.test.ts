@@ -1,4 +1,6 @@
+import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEEP_JSON, oddKey, oddText } from '@/testing/oddInput';
 import { flush, setUpApp, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
 import { useWebsocketStore } from '@/store/websocket';
 import { checkLaunchLink } from './launch';
@@ -68,5 +70,42 @@ describe('launch-link check', () => {
     await flush();
     expect(platform.device.readClipboard).toHaveBeenCalledTimes(1);
     expect(navigation.log).toHaveLength(1);
+  });
+});
+
+describe('odd clipboard texts', () => {
+  // Links as a careless sender may write them: the two types with any fields, and any text at all.
+  const link = fc
+    .record(
+      {
+        origin: fc.oneof(fc.constant('korvane'), oddText),
+        type: fc.oneof(fc.constantFrom('inform', 'share'), oddText),
+        title: fc.jsonValue({ maxDepth: 2 }),
+        content: fc.oneof(fc.dictionary(oddKey, fc.jsonValue({ maxDepth: 3 })), fc.jsonValue({ maxDepth: 3 })),
+        createTime: fc.jsonValue({ maxDepth: 1 }),
+        devicesCode: fc.oneof(oddText, fc.jsonValue({ maxDepth: 1 })),
+        code: fc.oneof(oddText, fc.jsonValue({ maxDepth: 1 })),
+        name: fc.oneof(oddText, fc.jsonValue({ maxDepth: 1 })),
+      },
+      { requiredKeys: ['origin', 'type'] },
+    )
+    .map((l) => JSON.stringify(l));
+
+  it('no clipboard text makes the check fail; at most one screen opens', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.oneof(link, oddText, fc.json({ maxDepth: 3 })), async (text) => {
+        navigation.log.length = 0;
+        clipboard(text);
+        await expect(checkLaunchLink()).resolves.toBeUndefined();
+        expect(navigation.log.length).toBeLessThanOrEqual(1);
+      }),
+    );
+  });
+
+  it('an "inform" link whose content is nested deeper than the stack still opens the record screen', async () => {
+    clipboard(`{"origin":"korvane","type":"inform","title":"t","devicesCode":"TLM0001","content":{"img":${DEEP_JSON}}}`);
+    await expect(checkLaunchLink()).resolves.toBeUndefined();
+    expect(navigation.log).toEqual(['open /pages/mine/triggerRecord_linephone?devicesCode=TLM0001']);
+    expect(useWebsocketStore().websocketData.content).toBe('{}');
   });
 });

@@ -18,12 +18,22 @@ function parseLink(raw: string): Record<string, unknown> | undefined {
   }
 }
 
+// A content record nested deeper than the stack allows cannot be written out: it holds no pictures then.
+function contentText(content: unknown): string {
+  if (!isRecord(content)) return '{}';
+  try {
+    return JSON.stringify(content);
+  } catch {
+    return '{}';
+  }
+}
+
 function openInform(link: Record<string, unknown>): void {
   const { content, createTime } = link;
   const record: RingRecord = {
     title: text(link.title),
     // The record keeps `content` as JSON text; a link that already holds text is not encoded twice.
-    content: typeof content === 'string' ? content : JSON.stringify(isRecord(content) ? content : {}),
+    content: typeof content === 'string' ? content : contentText(content),
     createTime: typeof createTime === 'number' || typeof createTime === 'string' ? createTime : undefined,
   };
   useWebsocketStore().saveLinkPhoneData(record);

@@ -1,5 +1,6 @@
 import { setCID } from '@/api/push';
 import { platform } from '@/platform';
+import { refusalText } from '@/request';
 import { nav } from '@/router/navigation';
 import { HOME } from '@/router/routes';
 import { useStore } from '@/store';
@@ -26,8 +27,8 @@ export function checkPhone(text: string): boolean {
 }
 
 /** A refusal from the server, as a text toast at the bottom. */
-export function showBottom(message: string | undefined): void {
-  platform().ui.toast({ title: message || '操作失败，请稍后重试', icon: 'none', position: 'bottom' });
+export function showBottom(message: unknown): void {
+  platform().ui.toast({ title: refusalText(message), icon: 'none', position: 'bottom' });
 }
 
 /** Registers this phone's push client id with the (new) account. */
