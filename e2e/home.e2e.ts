@@ -105,10 +105,16 @@ describe('app update at launch', () => {
     // the screen beneath stays in view behind the dialog
     expect(await app.page.getByTestId('page-index').isVisible()).toBe(true);
 
+    // the server knows the new version now: the restarted app is offered nothing
+    await app.sim.post('/app-version', { kind: 'none' });
     const reloaded = app.page.waitForEvent('load');
     await app.page.getByTestId('update-confirm').click();
     await expect.poll(() => app.logs.some((l) => l.startsWith(`[device] update package installed (stand-in): ${app.url + PACKAGE}`))).toBe(true);
     await reloaded;
+    // the restart begins at the app's entry, not on the update page
+    await app.page.waitForURL('**/pages/index/index');
+    await app.page.getByTestId('page-index').waitFor();
+    expect(await app.page.getByTestId('page-updata').count()).toBe(0);
   });
 
   it('a failed download tells the user and returns to the screen beneath', async () => {

@@ -12,6 +12,7 @@ interface ImportMetaEnv {
   readonly VITE_WECHAT_CODE_EXCHANGE_URL?: string;
   readonly VITE_APPLE_CLIENT_ID?: string;
   readonly VITE_APPLE_REDIRECT_URI?: string;
+  readonly VITE_UPDATE_PACKAGE_HOSTS?: string;
 }
 
 declare module '*.vue' {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
 import { flush, setUpApp, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
 import type { PushMessage } from '@/platform/push/types';
 import { initPlatformFlag, installPushListeners, isIos } from './pushMessage';
@@ -85,5 +86,26 @@ describe('"receive" listener', () => {
     platform.pushEvent('receive', { title: 'x', payload: 'garbage' });
     await flush();
     expect(warn).toHaveBeenCalledWith('[push] local notification failed:', expect.any(Error));
+  });
+});
+
+describe('malformed pushes', () => {
+  it('no push, however malformed, throws out of the listeners; a tap opens the ring screen at most once', async () => {
+    await start('android');
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const message = fc.oneof(
+      fc.anything(),
+      fc.record({ title: fc.anything(), content: fc.anything(), type: fc.anything(), payload: fc.oneof(fc.anything(), fc.json(), fc.dictionary(fc.string(), fc.oneof(fc.string(), fc.integer(), fc.anything()))) }, { requiredKeys: [] }),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.constantFrom('click' as const, 'receive' as const), message, async (event, m) => {
+        navigation.log.length = 0;
+        expect(() => platform.pushEvent(event, m as PushMessage)).not.toThrow();
+        await flush();
+        expect(navigation.log.length).toBeLessThanOrEqual(1);
+        for (const entry of navigation.log) expect(entry.startsWith(`relaunch ${ALARM}`)).toBe(true);
+      }),
+      { numRuns: 300 },
+    );
   });
 });

@@ -1,3 +1,5 @@
+import { Capacitor } from '@capacitor/core';
+import { Toast } from '@capacitor/toast';
 import { createNativeDevice } from './device/capacitor';
 import { createFetchHttp } from './http/web';
 import type { Platform } from './index';
@@ -21,8 +23,10 @@ export function createNativePlatform(): Platform {
     push: createNativePush(),
     network: createNativeNetwork(),
     device: createNativeDevice(),
-    ui: createIonicUi(),
+    // The native toast is the system's own; it falls back to the page's layer if the plugin fails.
+    ui: createIonicUi({ systemToast: (text, ms) => Toast.show({ text, duration: ms > 2500 ? 'long' : 'short', position: 'bottom' }) }),
     korvane: KorVaneSDK,
+    korvaneAvailable: () => Capacitor.isPluginAvailable('KorVaneSDK'),
     signin: createNativeSignIn({
       wechatAppId: c.wechatAppId,
       wechatUniversalLink: c.wechatUniversalLink || undefined,

@@ -22,6 +22,11 @@ export interface Platform {
   ui: UiPort;
   /** The maker's plugin: permissions, Wi-Fi, live audio and video. */
   korvane: KorVaneSDKPlugin;
+  /**
+   * Whether the maker's native code is in this build at all. Its plugin object answers any
+   * operation name either way, so only this tells.
+   */
+  korvaneAvailable(): boolean;
   /** Ports whose adapters come with the features that use them. */
   ble?: BlePort;
   tcp?: TcpPort;

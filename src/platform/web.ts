@@ -21,6 +21,8 @@ export function createWebPlatform(config: AppConfig): Platform {
     device: createWebDevice({ platform: config.browserPlatform }),
     ui: createIonicUi(),
     korvane: KorVaneSDK,
+    // The stand-in is always there in a browser.
+    korvaneAvailable: () => true,
     // The simulator plays WeChat and Apple in the browser.
     signin: createWebSignIn({ base: `${config.serverTls ? 'https' : 'http'}://${config.serverHost}` }),
   };

@@ -149,13 +149,16 @@ export function createFakePlatform(): FakePlatform {
       openSettings: vi.fn(async () => {}),
       openUrl: vi.fn(async () => {}),
       appInfo: vi.fn(async () => ({ version: '2.0.3', name: 'Tulimo智能门铃', build: 130 })),
+      downloadPackage: vi.fn(async () => ({ status: 200, file: '/tmp/package.wgt' })),
       installPackage: vi.fn(async () => {}),
       restart: vi.fn(async () => {}),
+      exitApp: vi.fn(async () => {}),
       onAppStateChange(l) {
         appListeners.add(l);
         return () => appListeners.delete(l);
       },
     },
+    korvaneAvailable: vi.fn(() => true),
     korvane: {
       checkPermissions: vi.fn(async ({ permissions }: { permissions: number[] }) => ({ states: permissions.map(() => ({ flag: 1, denyFlag: null })) })),
       requestPermissions: vi.fn(async ({ permissions }: { permissions: number[] }) => ({ states: permissions.map(() => ({ flag: 1, denyFlag: null })) })),
@@ -173,6 +176,8 @@ export function createFakePlatform(): FakePlatform {
       userCancelSilent: vi.fn(async () => ({ code: 0 })),
       speakerPhoneOn: vi.fn(async () => ({ code: 0 })),
       switchPitchSemiTones: vi.fn(async () => {}),
+      placeVideoView: vi.fn(async () => ({ native: false })),
+      removeVideoView: vi.fn(async () => {}),
       addListener: vi.fn(async (event: string, listener: (e: unknown) => void) => {
         const set = avListeners.get(event) ?? new Set();
         avListeners.set(event, set);
@@ -216,7 +221,9 @@ export function createFakeNavigation(start = '/pages/index/index'): FakeNavigati
     relaunch: (url) => void (n.log.push(`relaunch ${url}`), stack.splice(0, stack.length, url)),
     switchTab: (url) => void (n.log.push(`switchTab ${url}`), stack.splice(0, stack.length, url)),
     back: () => void (n.log.push('back'), stack.length > 1 && stack.pop()),
+    systemBack: () => void (n.log.push('systemBack'), stack.length > 1 && stack.pop()),
     top: () => path(stack[stack.length - 1] ?? ''),
+    landed: async () => {},
   };
   return n;
 }

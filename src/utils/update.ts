@@ -20,8 +20,9 @@ export function readOffer(data: unknown): UpdateOffer {
 }
 
 /**
- * Downloaded code runs with the app's rights, so a package is taken only over
- * https, or from the server this app is configured to talk to.
+ * Downloaded code runs with the app's rights, so a package is taken only from the
+ * server this app is configured to talk to, or over https from a host named in the
+ * `updatePackageHosts` setting.
  */
 export function isTrustedPackageUrl(url: string): boolean {
   let parsed: URL;
@@ -30,8 +31,12 @@ export function isTrustedPackageUrl(url: string): boolean {
   } catch {
     return false;
   }
-  if (parsed.protocol === 'https:') return true;
-  return parsed.protocol === 'http:' && parsed.host === config().serverHost && parsed.username === '' && parsed.password === '';
+  if (parsed.username !== '' || parsed.password !== '') return false;
+  const c = config();
+  const host = parsed.host.toLowerCase();
+  // Never plain http to a server that speaks https.
+  if (host === c.serverHost.toLowerCase()) return parsed.protocol === 'https:' || (parsed.protocol === 'http:' && !c.serverTls);
+  return parsed.protocol === 'https:' && c.updatePackageHosts.some((h) => h.toLowerCase() === host);
 }
 
 export const UNTRUSTED_PACKAGE_TEXT = '更新包来源不安全，已停止更新';

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { getSysNotice } from '@/api/account';
 import { getDevicesListByType } from '@/api/devices';
 import { platform } from '@/platform';
+import { settingsFailed } from '@/platform/failure';
 import { isOk } from '@/request';
 import { nav, withQuery } from '@/router/navigation';
 import { useStore } from '@/store';
@@ -98,7 +99,7 @@ export function createHome() {
   async function clickOpenNotice() {
     const p = platform();
     const sys = await p.device.systemInfo();
-    if (sys.platform === 'ios') void p.device.openSettings('app').catch((err) => console.warn('[home] settings:', err));
+    if (sys.platform === 'ios') void p.device.openSettings('app').catch(settingsFailed('[home]'));
     else void p.korvane.gotoNotificationSetting().catch((err) => console.warn('[home] notification settings:', err));
     const mine = state.clickLock ? ++loadingToken : undefined;
     if (mine !== undefined) {

@@ -5,7 +5,7 @@ import { createUpdatePage } from './updata';
 
 let platform: FakePlatform;
 let navigation: FakeNavigation;
-const URL_OK = 'https://cdn.tulimo.test/tulimo-2.1.0.wgt';
+const URL_OK = 'http://api.tulimo.test/pkg/tulimo-2.1.0.wgt';
 
 beforeEach(() => {
   ({ platform, navigation } = setUpApp('/pages/updata/updata'));
@@ -30,19 +30,20 @@ describe('update page', () => {
     expect(page.state.content.split('\n')).toEqual(['1. 修复了已经bug', '2. 优化了用户体验']);
   });
 
-  it('"升级" downloads, installs with the package, hides the indicator, then restarts', async () => {
+  it('"升级" downloads once, installs that copy, hides the indicator, then restarts', async () => {
     const page = opened();
     await page.confirm();
     expect(page.state.show).toBe(false);
     expect(platform.ui.showLoading).toHaveBeenCalledWith({ title: '下载中...', mask: true });
-    expect(platform.device.installPackage).toHaveBeenCalledWith('/tmp/package.wgt', URL_OK);
+    expect(platform.device.downloadPackage).toHaveBeenCalledExactlyOnceWith(URL_OK, 60000);
+    expect(platform.device.installPackage).toHaveBeenCalledExactlyOnceWith('/tmp/package.wgt');
     expect(platform.device.restart).toHaveBeenCalledOnce();
     expect(loadingLeftUp()).toBe(false);
   });
 
   it.each([
-    ['the download answers 404', () => (platform.http.download = async () => ({ status: 404, tempFilePath: '' }))],
-    ['the download gets no reply', () => (platform.http.download = async () => Promise.reject(new Error('offline')))],
+    ['the download answers 404', () => (platform.device.downloadPackage = async () => ({ status: 404, file: '' }))],
+    ['the download gets no reply', () => (platform.device.downloadPackage = async () => Promise.reject(new Error('offline')))],
     ['the install fails', () => (platform.device.installPackage = async () => Promise.reject(new Error('bad package')))],
     ['the restart fails', () => (platform.device.restart = async () => Promise.reject(new Error('no restart')))],
   ])('%s: "更新失败", no indicator left up, back to the screen beneath', async (_name, breakIt) => {
@@ -55,21 +56,17 @@ describe('update page', () => {
     expect(navigation.stack).toEqual(['/pages/index/index']);
   });
 
-  it('an untrusted address is never downloaded', async () => {
-    let downloads = 0;
-    platform.http.download = async () => (downloads++, { status: 200, tempFilePath: '/tmp/x' });
-    const page = opened('http://evil.example/p.wgt');
+  it.each(['http://evil.example/p.wgt', 'https://evil.example/p.wgt'])('an untrusted address (%s) is never downloaded', async (url) => {
+    const page = opened(url);
     await page.confirm();
-    expect(downloads).toBe(0);
+    expect(platform.device.downloadPackage).not.toHaveBeenCalled();
     expect(platform.device.installPackage).not.toHaveBeenCalled();
     expect(platform.toasts).toEqual(['更新包来源不安全，已停止更新']);
   });
 
   it('cancel goes back without downloading', () => {
-    let downloads = 0;
-    platform.http.download = async () => (downloads++, { status: 200, tempFilePath: '/tmp/x' });
     opened().cancel();
-    expect(downloads).toBe(0);
+    expect(platform.device.downloadPackage).not.toHaveBeenCalled();
     expect(navigation.log).toEqual(['back']);
   });
 });

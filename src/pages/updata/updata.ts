@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { platform } from '@/platform';
+import type { PackageDownload } from '@/platform/device/types';
 import { REQUEST_TIMEOUT_MS } from '@/request';
 import { nav } from '@/router/navigation';
 import type { Query } from '@/router/lifecycle';
@@ -38,16 +39,17 @@ export function createUpdatePage() {
       return;
     }
     state.busy = true;
-    let file: { status: number; tempFilePath: string };
+    let download: PackageDownload;
     try {
-      file = await p.http.download(state.url, REQUEST_TIMEOUT_MS);
+      download = await p.device.downloadPackage(state.url, REQUEST_TIMEOUT_MS);
     } catch (err) {
       return fail('download failed:', err);
     }
-    if (file.status !== 200) return fail(`download answered ${file.status}`);
+    if (download.status !== 200) return fail(`download answered ${download.status}`);
     p.ui.showLoading({ title: '下载中...', mask: true });
     try {
-      await p.device.installPackage(file.tempFilePath, state.url);
+      // The copy just downloaded is the one installed: the package is fetched once.
+      await p.device.installPackage(download.file);
     } catch (err) {
       return fail('install failed:', err);
     }

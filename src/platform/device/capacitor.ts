@@ -3,12 +3,35 @@ import { App } from '@capacitor/app';
 import { Clipboard } from '@capacitor/clipboard';
 import { Device } from '@capacitor/device';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { AppLauncher } from '@capacitor/app-launcher';
 import { CapacitorUpdater } from '@capgo/capacitor-updater';
+import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
+import { APP_VERSION } from '@/config';
+import { ALBUM_UNAVAILABLE_TEXT, OPEN_URL_FAILED_TEXT, SETTINGS_FAILED_TEXT, UserFacingError } from '../failure';
 import { createWebDevice } from './web';
-import type { DevicePort } from './types';
+import type { DevicePort, SettingsPage } from './types';
+
+
+const ANDROID_PAGE: Record<SettingsPage, AndroidSettings> = {
+  app: AndroidSettings.ApplicationDetails,
+  bluetooth: AndroidSettings.Bluetooth,
+  location: AndroidSettings.Location,
+  wifi: AndroidSettings.Wifi,
+  notification: AndroidSettings.AppNotification,
+};
+// Apple lets an app open only its own pages; the others fall back to the app's page.
+const IOS_PAGE: Record<SettingsPage, IOSSettings> = {
+  app: IOSSettings.App,
+  bluetooth: IOSSettings.App,
+  location: IOSSettings.App,
+  wifi: IOSSettings.App,
+  notification: IOSSettings.AppNotification,
+};
+
+const failure = (text: string, cause?: unknown) => new UserFacingError(text, { cause });
 
 export function createNativeDevice(): DevicePort {
-  // Media and settings pages arrive with the features that use them.
+  // Only what works the same in a web view is taken from the browser adapter.
   const web = createWebDevice({ platform: 'android' });
   // The updater rolls back a bundle that does not report itself started.
   void CapacitorUpdater.notifyAppReady().catch((err) => console.warn('[device] updater not ready:', err));
@@ -32,19 +55,55 @@ export function createNativeDevice(): DevicePort {
       return value;
     },
     writeClipboard: (text) => Clipboard.write({ string: text }),
+    async openSettings(page) {
+      let status = false;
+      try {
+        ({ status } = await NativeSettings.open({ optionAndroid: ANDROID_PAGE[page], optionIOS: IOS_PAGE[page] }));
+      } catch (err) {
+        throw failure(SETTINGS_FAILED_TEXT, err);
+      }
+      if (!status) throw failure(SETTINGS_FAILED_TEXT);
+    },
+    async openUrl(url) {
+      let completed = false;
+      try {
+        ({ completed } = await AppLauncher.openUrl({ url }));
+      } catch (err) {
+        throw failure(OPEN_URL_FAILED_TEXT, err);
+      }
+      if (!completed) throw failure(OPEN_URL_FAILED_TEXT);
+    },
+    // No photo library plugin is part of the phone build yet.
+    saveImageToAlbum: async () => Promise.reject(failure(ALBUM_UNAVAILABLE_TEXT)),
     async appInfo() {
       const info = await App.getInfo();
-      return { version: info.version, name: info.name, build: Number(info.build) || 0 };
+      // The shell's version stays the store build's after a package update; the running code knows its own.
+      return { version: APP_VERSION, name: info.name, build: Number(info.build) || 0 };
     },
-    // The updater downloads the bundle itself; it installs whatever it is given, newer or not.
-    async installPackage(_filePath, sourceUrl) {
-      const bundle = await CapacitorUpdater.download({ url: sourceUrl, version: `wgt-${Date.now()}` });
-      await CapacitorUpdater.next({ id: bundle.id });
+    // The updater fetches the package itself, once; installing sets that very copy to run next.
+    async downloadPackage(url) {
+      const bundle = await CapacitorUpdater.download({ url, version: packageVersion(url) });
+      return { status: 200, file: bundle.id };
+    },
+    async installPackage(file) {
+      await CapacitorUpdater.next({ id: file });
     },
     restart: () => CapacitorUpdater.reload(),
     onAppStateChange(listener) {
       const handle = App.addListener('appStateChange', (s) => listener(s.isActive));
       return () => void handle.then((h) => h.remove());
     },
+    exitApp: () => App.exitApp(),
   };
+}
+
+/** The updater wants a version name per bundle; the package's own version shows once it runs. */
+function packageVersion(url: string): string {
+  let name = '';
+  try {
+    name = new URL(url).pathname.split('/').pop() ?? '';
+  } catch {
+    // a trusted address always parses; the time alone will do
+  }
+  return `${name.replace(/[^\w.-]/g, '') || 'package'}-${Date.now()}`;
 }

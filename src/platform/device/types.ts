@@ -14,6 +14,12 @@ export interface AudioPlayer {
   destroy(): void;
 }
 
+export interface PackageDownload {
+  /** HTTP status of the download. */
+  status: number;
+  file: string;
+}
+
 export type SettingsPage = 'app' | 'bluetooth' | 'location' | 'wifi' | 'notification';
 
 /** Device services: screen, system, clipboard, media, settings pages, app version and updates. */
@@ -29,15 +35,19 @@ export interface DevicePort {
   createAudioPlayer(src: string, options?: { loop?: boolean }): AudioPlayer;
   openSettings(page: SettingsPage): Promise<void>;
   openUrl(url: string): Promise<void>;
+  /** The running app: `version` is the running package's own, which an installed update changes. */
   appInfo(): Promise<{ version: string; name: string; build: number }>;
   /**
-   * Installs a downloaded update package even when its version is not newer;
-   * `sourceUrl` is where it was downloaded from (the phone's updater fetches it itself).
-   * The caller has already checked that the address may be trusted.
+   * Fetches an update package once. `file` names the downloaded copy for `installPackage`;
+   * rejects when nothing arrived. The caller has already checked that the address may be trusted.
    */
-  installPackage(filePath: string, sourceUrl: string): Promise<void>;
+  downloadPackage(url: string, timeoutMs: number): Promise<PackageDownload>;
+  /** Installs the downloaded copy even when its version is not newer. */
+  installPackage(file: string): Promise<void>;
   /** Restarts the app, with the installed package if there is one. */
   restart(): Promise<void>;
   /** true when the app comes to the foreground, false when it goes to the background. Returns a remover. */
   onAppStateChange(listener: (active: boolean) => void): () => void;
+  /** Leaves the app, as the phone's back action does on its first screen. */
+  exitApp(): Promise<void>;
 }

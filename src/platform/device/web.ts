@@ -2,6 +2,8 @@ import { APP_BUILD, APP_NAME, APP_VERSION } from '../../config';
 import type { AudioPlayer, DevicePort, SystemInfo } from './types';
 
 const prefetching = new Set<HTMLImageElement>();
+/** Downloaded update packages and the address each came from. */
+const downloadedFrom = new Map<string, string>();
 
 /** Browser stand-ins; where a browser has nothing to offer, the call is logged and does nothing. */
 export function createWebDevice(opts: { platform: 'android' | 'ios' }): DevicePort {
@@ -69,21 +71,41 @@ export function createWebDevice(opts: { platform: 'android' | 'ios' }): DevicePo
     async appInfo() {
       return { version: APP_VERSION, name: APP_NAME, build: APP_BUILD };
     },
-    // A browser cannot swap its own code: the package is read to prove the download, and the restart reloads.
-    async installPackage(filePath, sourceUrl) {
-      const res = await fetch(filePath);
-      const size = (await res.blob()).size;
-      if (filePath.startsWith('blob:')) URL.revokeObjectURL(filePath);
-      if (!res.ok || size === 0) throw new Error(`update package unreadable (${res.status}, ${size} bytes)`);
-      console.info(`[device] update package installed (stand-in): ${sourceUrl}, ${size} bytes`);
+    async downloadPackage(url, timeoutMs) {
+      const controller = new AbortController();
+      const timer = setTimeout(() => controller.abort(), timeoutMs);
+      try {
+        const res = await fetch(url, { signal: controller.signal });
+        const blob = await res.blob();
+        const file = URL.createObjectURL(blob);
+        downloadedFrom.set(file, url);
+        return { status: res.status, file };
+      } finally {
+        clearTimeout(timer);
+      }
     },
+    // A browser cannot swap its own code: the copy is read to prove the download, and the restart reloads.
+    async installPackage(file) {
+      const res = await fetch(file);
+      const size = (await res.blob()).size;
+      const source = downloadedFrom.get(file) ?? file;
+      downloadedFrom.delete(file);
+      if (file.startsWith('blob:')) URL.revokeObjectURL(file);
+      if (!res.ok || size === 0) throw new Error(`update package unreadable (${res.status}, ${size} bytes)`);
+      console.info(`[device] update package installed (stand-in): ${source}, ${size} bytes`);
+    },
+    // The restarted app begins at its entry, as a phone app does, not on the screen that restarted it.
     async restart() {
-      window.location.reload();
+      window.location.replace(new URL(import.meta.env.BASE_URL || '/', window.location.origin).href);
     },
     onAppStateChange(listener) {
       const fire = () => listener(document.visibilityState === 'visible');
       document.addEventListener('visibilitychange', fire);
       return () => document.removeEventListener('visibilitychange', fire);
+    },
+    // A page cannot close its own tab.
+    async exitApp() {
+      console.info('[device] would leave the app');
     },
   };
 }

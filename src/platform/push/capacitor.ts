@@ -1,25 +1,45 @@
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { Badge } from '@capawesome/capacitor-badge';
-import type { PushMessage, PushPort } from './types';
+import { createDelivery, messageOfNotification, notificationId } from './notification';
+import type { PushPort } from './types';
 
 export function createNativePush(): PushPort {
   let clientId = '';
   let pending: Promise<string> | undefined;
-  const listeners = { click: new Set<(m: PushMessage) => void>(), receive: new Set<(m: PushMessage) => void>() };
+  // A tap that started the app arrives before the app's listeners exist: it is held for them.
+  const listeners = { click: createDelivery('click', true), receive: createDelivery('receive', false) };
+  const seenTaps = new Set<string>();
+
+  const tapped = (notification: unknown, type: string) => {
+    const id = notificationId(notification);
+    if (id !== undefined) {
+      if (seenTaps.has(id)) return;
+      seenTaps.add(id);
+    }
+    listeners.click.emit(messageOfNotification(notification, type));
+  };
+  const safely = (what: string, fn: () => void) => {
+    try {
+      fn();
+    } catch (err) {
+      console.warn(`[push] ${what} not handled:`, err);
+    }
+  };
 
   void PushNotifications.addListener('pushNotificationReceived', (n) =>
-    listeners.receive.forEach((l) => l({ title: n.title, content: n.body, type: 'receive', payload: n.data?.payload ?? n.data })),
+    safely('received push', () => listeners.receive.emit(messageOfNotification(n, 'receive'))),
   );
   void PushNotifications.addListener('pushNotificationActionPerformed', (a) =>
-    listeners.click.forEach((l) =>
-      l({ title: a.notification.title, content: a.notification.body, type: 'click', payload: a.notification.data?.payload ?? a.notification.data }),
-    ),
+    safely('tapped push', () => tapped((a as { notification?: unknown } | undefined)?.notification, 'click')),
   );
 
   // A tapped local notification hands back the JSON text it was made with.
   void LocalNotifications.addListener('localNotificationActionPerformed', (a) =>
-    listeners.click.forEach((l) => l({ title: a.notification.title, content: a.notification.body, type: 'local', payload: a.notification.extra?.payload })),
+    safely('tapped local notification', () => {
+      const n = (a as { notification?: { id?: unknown; title?: unknown; body?: unknown; extra?: { payload?: unknown } } } | undefined)?.notification;
+      tapped({ id: n?.id === undefined ? undefined : `local-${String(n.id)}`, title: n?.title, body: n?.body, data: { payload: n?.extra?.payload } }, 'local');
+    }),
   );
   let nextId = Date.now() % 1_000_000_000;
   const mayNotify = async () => {
@@ -45,8 +65,7 @@ export function createNativePush(): PushPort {
       return pending;
     },
     addListener(event, listener) {
-      listeners[event].add(listener);
-      return () => listeners[event].delete(listener);
+      return listeners[event].add(listener);
     },
     async createLocalNotification(n) {
       if (!(await mayNotify())) {

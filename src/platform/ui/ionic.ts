@@ -1,9 +1,21 @@
 import { actionSheetController, alertController, loadingController, toastController } from '@ionic/vue';
 import { checkmarkCircleOutline } from 'ionicons/icons';
+import { createNativeToastLayer, NATIVE_TOAST_MS } from './nativeToastLayer';
 import type { UiPort } from './types';
+import './ui.css';
 
-/** Ionic's overlays in both worlds. One toast at a time: a new one replaces the last. */
-export function createIonicUi(): UiPort {
+export interface IonicUiOptions {
+  /** The phone's own system toast; without it (a browser) the native toast gets a layer of its own. */
+  systemToast?: (text: string, durationMs: number) => Promise<void>;
+}
+
+/**
+ * Ionic's overlays in both worlds. One app toast at a time: a new one replaces the last.
+ * The native toast is apart from them, so a sign-out's reason and its "退出成功" are both read.
+ */
+export function createIonicUi(options: IonicUiOptions = {}): UiPort {
+  let layer: ReturnType<typeof createNativeToastLayer> | undefined;
+  const inLayer = (text: string) => (layer ??= createNativeToastLayer()).show(text, NATIVE_TOAST_MS);
   let lastToast: Promise<HTMLIonToastElement> | undefined;
   let loading: Promise<HTMLIonLoadingElement> | undefined;
 
@@ -20,7 +32,11 @@ export function createIonicUi(): UiPort {
       showToast(title, duration ?? 1500, icon === 'success' ? checkmarkCircleOutline : undefined, undefined, position);
     },
     nativeToast(text) {
-      showToast(text, 2000, undefined, 'native-toast');
+      if (!options.systemToast) return inLayer(text);
+      options.systemToast(text, NATIVE_TOAST_MS).catch((err) => {
+        console.warn('[ui] system toast failed:', err);
+        inLayer(text);
+      });
     },
     async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
       const alert = await alertController.create({
@@ -38,7 +54,13 @@ export function createIonicUi(): UiPort {
     },
     showLoading({ title, mask }) {
       const previous = loading;
-      loading = loadingController.create({ message: title, backdropDismiss: false, showBackdrop: mask ?? false });
+      loading = loadingController.create({
+        message: title,
+        backdropDismiss: false,
+        showBackdrop: mask ?? false,
+        // Without a mask the indicator only informs: touches and focus stay with the screen.
+        cssClass: mask ? undefined : ['loading-passthrough', 'ion-disable-focus-trap'],
+      });
       const mine = loading;
       void previous?.then((l) => l.dismiss());
       void mine.then((l) => {

@@ -127,12 +127,32 @@ export interface KorvaneAvPlugin {
 
 /**
  * The native view that shows the running stream's picture. It takes no attributes from the app:
- * the app reserves its place (full width, three quarters of the width high) and the plugin draws
- * there. In the browser the view is `components/KorvaneVideo.vue`, drawing the "videoFrame" events.
+ * the app reserves its place (full width, three quarters of the width high) and tells the plugin
+ * where that place is; the plugin draws there, beneath the web view, which is transparent over it.
+ * In the browser the view is `components/KorvaneVideo.vue`, drawing the "videoFrame" events.
  */
 export const KORVANE_VIDEO_VIEW = 'korvane-video';
+
+/** Where the view goes: CSS pixels of the web view, from its top left corner. */
+export interface VideoViewFrame {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface KorvaneVideoPlugin {
+  /**
+   * Shows the native view at this frame, or moves it there; called again whenever the layout moves
+   * or resizes the place (a height of 0 hides it). `native` false: nothing is drawn natively (the
+   * browser stand-in), so the page draws the picture itself and must stay opaque.
+   */
+  placeVideoView(frame: VideoViewFrame): Promise<{ native: boolean }>;
+  /** Takes the native view away; safe when none is shown. */
+  removeVideoView(): Promise<void>;
+}
 
 /* ─────────────────────────────── the whole plugin ─────────────────────────────── */
 
 /** `KorVaneSDK`: every module's operations on one plugin object. */
-export interface KorVaneSDKPlugin extends KorvanePermissionPlugin, KorvaneWifiPlugin, KorvaneAvPlugin {}
+export interface KorVaneSDKPlugin extends KorvanePermissionPlugin, KorvaneWifiPlugin, KorvaneAvPlugin, KorvaneVideoPlugin {}

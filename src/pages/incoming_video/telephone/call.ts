@@ -28,11 +28,17 @@ export function avPlugin() {
   return platform().korvane;
 }
 
-/** Whether the maker's AV module is there at all (it is not on a build without the native plugin). */
+/**
+ * Whether the maker's AV module is there at all (it is not on a build without the native plugin).
+ * The plugin object answers any operation name, so the platform is asked, not the object.
+ */
 export function avAvailable(): boolean {
-  const k = avPlugin() as Partial<ReturnType<typeof avPlugin>> | undefined;
-  return typeof k?.startStream === 'function';
+  const p = platform();
+  return p.korvaneAvailable() && typeof (p.korvane as Partial<typeof p.korvane> | undefined)?.startStream === 'function';
 }
+
+/** Said at once when a call cannot even start: the native plugin is missing or refuses to start. */
+export const AV_UNAVAILABLE_TEXT = '通话组件不可用，请退出重试';
 
 export function stopStream(devicesCode: string): void {
   if (!avAvailable()) return;

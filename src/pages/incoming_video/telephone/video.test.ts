@@ -95,6 +95,21 @@ describe('video call', () => {
     expect(platform.ui.modal).not.toHaveBeenCalled();
   });
 
+  it.each([
+    // the plugin object still answers every name: only the platform knows the native code is missing
+    ['the native plugin is missing', () => vi.mocked(platform.korvaneAvailable).mockReturnValue(false)],
+    ['the plugin refuses to start', () => vi.mocked(platform.korvane.startStream).mockRejectedValue(new Error('"KorVaneSDK" plugin is not implemented on android'))],
+  ])('%s: says so at once, not after the time-out; confirm goes home', async (_what, arrange) => {
+    arrange();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await loaded();
+    await flush(10);
+    expect(modalTitles()).toEqual(['通话组件不可用，请退出重试']);
+    expect(navigation.log).toEqual(['switchTab /pages/index/index']);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(modalTitles()).toHaveLength(1);
+  });
+
   it('leaving before the doorbell answers cancels the time-out and the retries', async () => {
     const call = await loaded();
     call.onUnload();

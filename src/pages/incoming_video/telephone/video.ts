@@ -5,6 +5,7 @@ import type { Query } from '@/router/lifecycle';
 import { nav, withQuery } from '@/router/navigation';
 import { HOME, VOICE_CALL } from '@/router/routes';
 import {
+  AV_UNAVAILABLE_TEXT,
   avAvailable,
   avPlugin,
   buildSettings,
@@ -55,10 +56,23 @@ export function createVideoCall() {
     nav().switchTab(HOME);
   };
 
-  async function timeoutDialog() {
-    if (closed) return;
-    const r = await platform().ui.modal({ title: TIMEOUT_TEXT, showCancel: false });
+  // One dialog at a time: a start failure and a late time-out must not stack two.
+  let dialogShown = false;
+  async function failDialog(title: string) {
+    if (closed || dialogShown) return;
+    dialogShown = true;
+    const r = await platform().ui.modal({ title, showCancel: false });
     if (r.confirm && !closed) leaveHome();
+  }
+  const timeoutDialog = () => failDialog(TIMEOUT_TEXT);
+
+  /** The stream cannot start at all: say so now rather than after the connect time-out. */
+  function cannotStart(err?: unknown) {
+    console.warn('[call] the AV plugin cannot start:', err ?? 'not in this build');
+    clearTimeout(timer2);
+    timer2 = undefined;
+    stopLoading();
+    void failDialog(AV_UNAVAILABLE_TEXT);
   }
 
   async function getTarConf(attempt: number): Promise<void> {
@@ -73,7 +87,8 @@ export function createVideoCall() {
       return;
     }
     const settings = buildSettings(devicesCode(), AV_MODE.video, reply.data);
-    if (!avAvailable() || state.isCallBack) return;
+    if (state.isCallBack) return;
+    if (!avAvailable()) return cannotStart();
     state.isCallBack = true;
     timer2 = setTimeout(() => {
       timer2 = undefined;
@@ -82,7 +97,9 @@ export function createVideoCall() {
     // The outcome arrives as "liveConnectEvent".
     avPlugin()
       .startStream(settings)
-      .catch((err) => console.warn('[call] startStream failed:', err));
+      .catch((err) => {
+        if (!closed) cannotStart(err);
+      });
   }
 
   function liveConnectEvent(e: AvResult) {
@@ -126,6 +143,7 @@ export function createVideoCall() {
         state.loadingnum = `${percent}%`;
       }, LOADING_STEP_MS);
       unlisten = listenAv({ live: liveConnectEvent, permission: onPermissionEvent });
+      if (!avAvailable()) return cannotStart();
       void getTarConf(0);
     },
     onBack() {

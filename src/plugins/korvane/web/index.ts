@@ -28,4 +28,8 @@ export class KorVaneSDKWeb extends WebPlugin implements KorVaneSDKPlugin {
   userCancelSilent = this.av.userCancelSilent;
   speakerPhoneOn = this.av.speakerPhoneOn;
   switchPitchSemiTones = this.av.switchPitchSemiTones;
+
+  // The page draws the picture itself in a browser: there is no native view to place.
+  placeVideoView = async () => ({ native: false });
+  removeVideoView = async () => {};
 }
