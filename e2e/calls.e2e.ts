@@ -70,6 +70,7 @@ describe('answering the door', () => {
     await app.page.getByTestId('call-to-voice').click();
     await app.page.waitForURL('**/pages/incoming_video/telephone/voice?**');
     await app.page.getByTestId('page-voice').waitFor();
+    await expect.poll(() => app.page.getByTestId('voice-label').textContent()).toBe('语音通话中');
     await expect.poll(async () => (await av()).streams[0]).toMatchObject({ state: 'streaming', twoWayAudio: true });
     await expect.poll(() => app.page.getByTestId('call-time').textContent(), { timeout: 10_000 }).toBe('00:00:01');
 
@@ -110,6 +111,44 @@ describe('answering the door', () => {
     await text('设备不在线').waitFor({ timeout: 10_000 });
     expect((await av()).history[0]).toMatchObject({ devicesCode: FRONT, state: 'failed', code: 10003 });
     expect(await app.page.getByTestId('call-loading').count()).toBe(1);
+  });
+
+  it('a voice answer says "语音通话中" only once connected, and not for a doorbell that is offline', async () => {
+    await signedIn();
+    await ring();
+    await app.page.getByTestId('alarm-voice').click();
+    await app.page.waitForURL('**/pages/incoming_video/telephone/voice?**');
+    await expect.poll(() => app.page.getByTestId('call-time').textContent(), { timeout: 10_000 }).toBe('00:00:01');
+    expect(await app.page.getByTestId('voice-label').textContent()).toBe('语音通话中');
+    await app.page.getByTestId('call-hangup').click();
+    await app.page.waitForURL('**/pages/index/index');
+
+    await app.sim.post('/device', { devicesCode: FRONT, online: false });
+    await ring();
+    await app.page.getByTestId('alarm-voice').click();
+    await app.page.getByTestId('page-voice').waitFor();
+    expect(await app.page.getByTestId('voice-label').textContent()).toBe('');
+    await text('设备不在线').waitFor({ timeout: 10_000 });
+    expect(await app.page.getByTestId('voice-label').textContent()).toBe('');
+  });
+
+  it('a snapshot that cannot load leaves the ring circle empty, without its alt text, through the retries', async () => {
+    await app.page.clock.install();
+    await signedIn();
+    await app.sim.post('/channel/send', {
+      phone: DEMO,
+      wsType: 'DoorBellAlert',
+      data: { devicesCode: FRONT, title: '有访客按门铃', createTime: Date.now(), content: JSON.stringify({ img: ['no-such-picture'] }) },
+    });
+    await app.page.waitForURL('**/pages/incoming_video/alarm?**');
+    const img = app.page.getByTestId('alarm-snapshot');
+    const empty = app.page.getByTestId('alarm-no-snapshot');
+    for (const step of [0, 1000, 200]) {
+      await app.page.clock.fastForward(step);
+      await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth === 0).catch(() => 'retrying')).not.toBe(false);
+      expect(await img.isVisible()).toBe(false);
+      expect(await empty.isVisible()).toBe(true);
+    }
   });
 
   it('without the microphone the stand-in refuses the stream with -2', async () => {
@@ -170,6 +209,13 @@ describe('ring record', () => {
     expect(await app.page.getByTestId('record-title').textContent()).toBe('有访客按门铃');
     await expect.poll(() => app.page.locator('.swiper-pagination-bullet').count()).toBe(3);
     await app.page.getByTestId('record-failed').first().waitFor({ state: 'attached' });
+    // one slide every 2000 ms: Swiper waits its delay after each 1000 ms transition
+    const timing = await app.page.getByTestId('record-swiper').evaluate((el) => {
+      const p = (el as unknown as { swiper: { params: { speed: number; autoplay: { delay: number } } } }).swiper.params;
+      return { delay: p.autoplay.delay, speed: p.speed };
+    });
+    expect(timing.delay + timing.speed).toBe(2000);
+    expect(timing.speed).toBe(1000);
     const active = () => app.page.locator('.swiper-slide-active').getAttribute('data-swiper-slide-index');
     const start = await active();
     await expect.poll(active, { timeout: 5000 }).not.toBe(start);

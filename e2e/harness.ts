@@ -62,6 +62,12 @@ export function useApp(): AppHandle {
       locale: 'zh-CN',
       permissions: ['clipboard-read', 'clipboard-write'],
     });
+    // The document's policy must hold for every journey: each violation is logged and fails the test.
+    await handle.context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) =>
+        console.error(`[csp] ${e.effectiveDirective} refused ${e.blockedURI || '(inline)'} at ${e.sourceFile || e.documentURI}:${e.lineNumber}`),
+      );
+    });
     handle.page = await handle.context.newPage();
     handle.page.on('console', (m) => handle.logs.push(m.text()));
     handle.page.on('pageerror', (e) => handle.logs.push(`pageerror: ${e.message}`));
@@ -95,6 +101,8 @@ export function useApp(): AppHandle {
     expect(violations, 'the simulator saw requests that break the contract').toEqual([]);
     const crashes = handle.logs.filter((l) => l.startsWith('pageerror'));
     expect(crashes, 'uncaught errors in the app').toEqual([]);
+    const refused = handle.logs.filter((l) => l.startsWith('[csp] ') || l.includes('Content Security Policy'));
+    expect(refused, 'the content security policy refused something').toEqual([]);
   });
 
   return handle;

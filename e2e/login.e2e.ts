@@ -130,6 +130,7 @@ describe('sign-in', () => {
     await app.open('/pages/login/login');
     await app.page.getByTestId('page-login').waitFor();
     await waitForLog(app, ['[page] show /pages/login/login']);
+    expect(await app.page.getByTestId('login-agree').textContent()).toBe('登录即代表同意《用户使用协议》《隐私政策》');
     await app.page.getByTestId('link-privacy').click();
     await app.page.getByTestId('page-privacyDetail').waitFor();
     await app.page.getByText('联系我们', { exact: true }).waitFor();

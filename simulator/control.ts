@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { normalPhone } from './api.js';
 import type { ChannelHub } from './channel.js';
-import { controlPage } from './pages.js';
+import { CONTROL_PAGE_CSP, controlPage, controlScript } from './pages.js';
 import type { PushBridge } from './push.js';
 import { SMS_TYPES, type AppVersionKind, type SmsType, type World } from './world.js';
 import { jsonBody } from './body.js';
@@ -99,9 +99,13 @@ export function registerControl(app: FastifyInstance, { world, hub, push, info, 
     });
   };
 
-  const page = async (_req: FastifyRequest, reply: FastifyReply) => reply.type('text/html; charset=utf-8').send(controlPage());
+  const page = async (_req: FastifyRequest, reply: FastifyReply) =>
+    reply.type('text/html; charset=utf-8').header('Content-Security-Policy', CONTROL_PAGE_CSP).header('X-Content-Type-Options', 'nosniff').send(controlPage());
   app.get('/__sim', page);
   app.get('/__sim/', page);
+  app.get('/__sim/control.js', async (_req, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('X-Content-Type-Options', 'nosniff').send(controlScript()),
+  );
 
   route('POST', 'reset', (b) => {
     const scenario = optStr(b, 'scenario') ?? 'demo';

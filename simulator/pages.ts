@@ -7,14 +7,27 @@ function esc(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/**
+ * The control page runs only its own script: every value is put in as text by that script,
+ * so a doorbell code or a name with quotes or markup stays text.
+ */
+export const CONTROL_PAGE_CSP =
+  "default-src 'none'; script-src 'self'; connect-src 'self'; style-src 'unsafe-inline'; img-src data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+
+/** A button that the page's script turns into a control call: `data-post` path, `data-body` JSON. */
+function postButton(label: string, path: string, body: unknown): string {
+  return `<button data-post="${esc(path)}" data-body="${esc(JSON.stringify(body))}">${esc(label)}</button>`;
+}
+
 export function controlPage(): string {
-  const resets = SCENARIOS.map((s) => `<button onclick="post('reset',{scenario:'${s}'})">重置: ${s}</button>`).join(' ');
+  const resets = SCENARIOS.map((s) => postButton(`重置: ${s}`, 'reset', { scenario: s })).join(' ');
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <link rel="icon" href="data:,">
 <title>门铃模拟器</title>
 <style>
  body{font:14px sans-serif;margin:16px;color:#222}
+ h1{font-size:18px}
  h2{font-size:16px;margin:18px 0 6px}
  table{border-collapse:collapse;width:100%}
  td,th{border-bottom:1px solid #ddd;padding:3px 6px;text-align:left;vertical-align:top}
@@ -23,12 +36,12 @@ export function controlPage(): string {
  code{font-size:12px}
  button{margin:1px}
 </style></head><body>
-<h1 style="font-size:18px">门铃模拟器 <small id="scenario"></small></h1>
+<h1>门铃模拟器 <small id="scenario"></small></h1>
 <div>${resets}
  心跳应答: <b id="hb"></b>
- <button onclick="post('channel/heartbeat',{answer:true})">开</button>
- <button onclick="post('channel/heartbeat',{answer:false})">关</button>
- <button onclick="post('channel/drop',{})">断开全部连接</button>
+ ${postButton('开', 'channel/heartbeat', { answer: true })}
+ ${postButton('关', 'channel/heartbeat', { answer: false })}
+ ${postButton('断开全部连接', 'channel/drop', {})}
 </div>
 <h2>门铃</h2><table id="devices"></table>
 <h2>视频流</h2><table id="av"></table>
@@ -36,52 +49,85 @@ export function controlPage(): string {
 <h2>最近的验证码</h2><table id="sms"></table>
 <h2 class="bad">契约违规</h2><table id="violations"></table>
 <h2>最近的请求</h2><table id="requests"></table>
-<script>
+<script src="/__sim/control.js"></script>
+</body></html>`;
+}
+
+/** The control page's script. It builds every row with DOM calls and sets values as text only. */
+export function controlScript(): string {
+  return `'use strict';
 const q = (id) => document.getElementById(id);
 const t = (ms) => new Date(ms).toLocaleString();
-const e = (s) => String(s ?? '').replace(/[&<>"]/g, (c) => '&#' + c.charCodeAt(0) + ';');
+const yn = (v) => (v ? '是' : '否');
 async function post(path, body) {
   const r = await fetch('/__sim/' + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   if (!r.ok) alert(await r.text());
   refresh();
 }
-function rows(el, head, list, row) {
-  q(el).innerHTML = '<tr>' + head.map((h) => '<th>' + h + '</th>').join('') + '</tr>' +
-    (list.length ? list.map(row).join('') : '<tr><td colspan="' + head.length + '">（无）</td></tr>');
+document.addEventListener('click', (ev) => {
+  const b = ev.target instanceof Element ? ev.target.closest('button[data-post]') : null;
+  if (!b) return;
+  let body = {};
+  try {
+    body = JSON.parse(b.dataset.body || '{}');
+  } catch {
+    return;
+  }
+  post(b.dataset.post, body);
+});
+function button(label, path, body) {
+  const b = document.createElement('button');
+  b.textContent = label;
+  b.dataset.post = path;
+  b.dataset.body = JSON.stringify(body);
+  return b;
+}
+function el(tag, parts, cls) {
+  const n = document.createElement(tag);
+  if (cls) n.className = cls;
+  for (const p of [].concat(parts)) n.append(p instanceof Node ? p : String(p ?? ''));
+  return n;
+}
+/** One row per entry; a row is a list of cells, a cell a value or a list of values and nodes. */
+function rows(id, head, list, row, cls) {
+  const out = [el('tr', head.map((h) => el('th', h)))];
+  if (list.length) {
+    for (const item of list) out.push(el('tr', row(item).map((c) => el('td', c)), cls));
+  } else {
+    const td = el('td', '（无）');
+    td.colSpan = head.length;
+    out.push(el('tr', td));
+  }
+  q(id).replaceChildren(...out);
 }
 async function refresh() {
   const s = await (await fetch('/__sim/state')).json();
   q('scenario').textContent = s.scenario;
   q('hb').textContent = s.heartbeat ? '开' : '关';
-  rows('devices', ['序列号', '名称', '管理员', '电量', '在线', '未读', '固件', ''], s.devices, (d) =>
-    '<tr><td>' + e(d.devicesCode) + '</td><td>' + e(d.devicesName) + '</td><td>' + e(d.ownerPhone) + '</td><td>' + d.battery +
-    '%</td><td>' + (d.online ? '是' : '否') + '</td><td>' + d.unReadNum.alert + ' / ' + d.unReadNum.remind + '</td><td>' + e(d.version) +
-    '</td><td><button onclick="post(\\'press\\',{devicesCode:\\'' + e(d.devicesCode) + '\\'})">按门铃</button>' +
-    '<button onclick="post(\\'remind\\',{devicesCode:\\'' + e(d.devicesCode) + '\\'})">低电提醒</button></td></tr>');
+  rows('devices', ['序列号', '名称', '管理员', '电量', '在线', '未读', '固件', ''], s.devices, (d) => [
+    d.devicesCode, d.devicesName, d.ownerPhone, d.battery + '%', yn(d.online),
+    (d.unReadNum && d.unReadNum.alert) + ' / ' + (d.unReadNum && d.unReadNum.remind), d.version,
+    [button('按门铃', 'press', { devicesCode: d.devicesCode }), button('低电提醒', 'remind', { devicesCode: d.devicesCode })],
+  ]);
   const av = await (await fetch('/__sim/av')).json();
-  const yn = (v) => (v ? '是' : '否');
-  const flip = (code, key, v) => '<button onclick="post(\\'av\\',{devicesCode:\\'' + e(code) + '\\',' + key + ':' + !v + '})">' + (v ? '恢复' : '设为') + '</button>';
+  const flip = (code, key, v) => button(v ? '恢复' : '设为', 'av', { devicesCode: code, [key]: !v });
   rows('av', ['序列号', '在线', '观看已满', '无法连接', '视频流', '模式', '静音', '扬声器', '变声', '双向语音', '帧数'], av.doorbells, (d) => {
     const st = av.streams.find((x) => x.devicesCode === d.devicesCode);
-    return '<tr><td>' + e(d.devicesCode) + '</td><td>' + yn(d.online) + '</td><td>' + yn(d.viewersFull) + ' ' + flip(d.devicesCode, 'viewersFull', d.viewersFull) +
-      '</td><td>' + yn(d.unreachable) + ' ' + flip(d.devicesCode, 'unreachable', d.unreachable) + '</td>' +
-      (st ? '<td>' + e(st.state) + '</td><td>' + (st.mode === 3 ? '视频' : st.mode === 1 ? '语音' : '') + '</td><td>' + yn(st.muted) + '</td><td>' + yn(st.speaker) +
-        '</td><td>' + yn(st.pitch) + '</td><td>' + yn(st.twoWayAudio) + '</td><td>' + st.frames + '</td>' : '<td colspan="7">（无）</td>') + '</tr>';
+    const head = [d.devicesCode, yn(d.online), [yn(d.viewersFull) + ' ', flip(d.devicesCode, 'viewersFull', d.viewersFull)],
+      [yn(d.unreachable) + ' ', flip(d.devicesCode, 'unreachable', d.unreachable)]];
+    if (!st) return head.concat(['（无）', '', '', '', '', '', '']);
+    return head.concat([st.state, st.mode === 3 ? '视频' : st.mode === 1 ? '语音' : '', yn(st.muted), yn(st.speaker), yn(st.pitch), yn(st.twoWayAudio), st.frames]);
   });
-  rows('sockets', ['手机号', '连接时间', 'ping 次数', ''], s.sockets, (c) =>
-    '<tr><td>' + e(c.phone) + '</td><td>' + t(c.openedAt) + '</td><td>' + c.pings +
-    '</td><td><button onclick="post(\\'channel/drop\\',{phone:\\'' + e(c.phone) + '\\'})">断开</button></td></tr>');
-  rows('sms', ['手机号', '类型', '验证码', '时间'], s.sms, (m) =>
-    '<tr><td>' + e(m.phone) + '</td><td>' + e(m.type) + '</td><td><b>' + e(m.code) + '</b></td><td>' + t(m.createTime) + '</td></tr>');
-  rows('violations', ['时间', '请求', '原因'], s.violations, (v) =>
-    '<tr class="bad"><td>' + t(v.time) + '</td><td>' + e(v.method + ' ' + v.path) + '</td><td>' + e(v.reason) + '</td></tr>');
-  rows('requests', ['时间', '请求', '状态', '字段'], s.requests, (r) =>
-    '<tr><td>' + t(r.time) + '</td><td>' + e(r.method + ' ' + r.path) + '</td><td>' + (r.status ?? '') + ' / ' + e(r.code) +
-    '</td><td><code>' + e(JSON.stringify(r.body ?? r.query)) + '</code></td></tr>');
+  rows('sockets', ['手机号', '连接时间', 'ping 次数', ''], s.sockets, (c) => [c.phone, t(c.openedAt), c.pings, button('断开', 'channel/drop', { phone: c.phone })]);
+  rows('sms', ['手机号', '类型', '验证码', '时间'], s.sms, (m) => [m.phone, m.type, el('b', m.code), t(m.createTime)]);
+  rows('violations', ['时间', '请求', '原因'], s.violations, (v) => [t(v.time), v.method + ' ' + v.path, v.reason], 'bad');
+  rows('requests', ['时间', '请求', '状态', '字段'], s.requests, (r) => [
+    t(r.time), r.method + ' ' + r.path, (r.status ?? '') + ' / ' + (r.code ?? ''), el('code', JSON.stringify(r.body ?? r.query) ?? ''),
+  ]);
 }
 refresh();
 setInterval(refresh, 2000);
-</script></body></html>`;
+`;
 }
 
 /** The page a share card opens: it hands the share to the app through the clipboard. */

@@ -1,8 +1,10 @@
 // @vitest-environment node
 import { mkdtemp, mkdir, writeFile } from 'node:fs/promises';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32, inflateSync } from 'node:zlib';
+import { WebSocket } from 'ws';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_PHONE } from './scenarios.js';
 import { startSimulator, type Simulator } from './server.js';
@@ -140,6 +142,19 @@ describe('alert record search', () => {
   });
 });
 
+/** Status and CORS answer of one exchange with the given headers (Host included, which fetch cannot set). */
+function exchange(method: string, path: string, headers: Record<string, string>, body?: string): Promise<{ status: number; allowOrigin: string | undefined }> {
+  return new Promise((resolve, reject) => {
+    const h = body === undefined ? headers : { ...headers, 'content-length': String(Buffer.byteLength(body)) };
+    const req = http.request({ host: '127.0.0.1', port: sim.port, method, path, headers: h }, (res) => {
+      res.resume();
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, allowOrigin: res.headers['access-control-allow-origin'] as string | undefined }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 describe('paths', () => {
   it.each([
     ['double slash, as the app sends it', '/app/api//UniPush/getCID', 200],
@@ -149,6 +164,43 @@ describe('paths', () => {
     const r = await raw(sim, { method: 'GET', path, headers: { 'content-type': 'application/json', version: '' } });
     expect(r.status).toBe(status);
     expect(sim.world.violations).toHaveLength(status === 200 ? 0 : 1);
+  });
+
+  it.each([
+    ['the dev app', 'http://127.0.0.1:5173'],
+    ['localhost', 'http://localhost:5173'],
+    ['IPv6 loopback', 'http://[::1]:5173'],
+    ['the phone app', 'capacitor://localhost'],
+  ])('lets %s on this machine read its replies', async (_n, origin) => {
+    expect(await exchange('GET', '/__sim/channel', { origin })).toEqual({ status: 200, allowOrigin: origin });
+  });
+
+  it.each([
+    ['a page elsewhere', { origin: 'https://evil.example' }],
+    ['a name that only looks like loopback', { origin: 'http://127.0.0.1.evil.example' }],
+    ['a sandboxed page', { origin: 'null' }],
+    ['a foreign Host (DNS rebinding)', { host: 'evil.example:8787' }],
+    ['a Host with user info', { host: '127.0.0.1:8787@evil.example' }],
+  ])('refuses %s before anything runs', async (_n, headers) => {
+    const pressed = sim.world.doorbells[0]!.unReadNum.alert;
+    // a plain-text POST needs no preflight, so the refusal must come before the handler
+    const press = await exchange('POST', '/__sim/press', { 'content-type': 'text/plain', ...headers }, JSON.stringify({ devicesCode: 'TLM0001' }));
+    expect(press).toEqual({ status: 403, allowOrigin: undefined });
+    expect(sim.world.doorbells[0]!.unReadNum.alert).toBe(pressed);
+    expect((await exchange('GET', '/app/api//UniPush/getCID', { 'content-type': 'application/json', version: '', ...headers })).status).toBe(403);
+  });
+
+  it('refuses a websocket from a page elsewhere, and takes one from the dev app', async () => {
+    const tok = await session(sim, DEMO_PHONE);
+    const connect = (origin: string) =>
+      new Promise<number>((resolve, reject) => {
+        const ws = new WebSocket(`ws://127.0.0.1:${sim.port}/app/api//webSocket?token=${tok}`, { origin });
+        ws.once('open', () => (ws.close(), resolve(101)));
+        ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+        ws.once('error', reject);
+      });
+    expect(await connect('https://evil.example')).toBe(403);
+    expect(await connect('http://127.0.0.1:5173')).toBe(101);
   });
 
   it('answers CORS preflights for the dev origin', async () => {
@@ -299,6 +351,22 @@ describe('world details the app relies on', () => {
     expect((await ask()).body).toMatchObject({ code: 200, data: { update: true, wgtUrl: 'store' } });
     await control(sim, 'POST', 'app-version', { kind: 'package', url: 'http://127.0.0.1/u.wgt' });
     expect((await ask()).body.data.wgtUrl).toBe('http://127.0.0.1/u.wgt');
+  });
+});
+
+describe('control page', () => {
+  it('runs only its own script, which puts every value in as text', async () => {
+    const page = await fetch(`${sim.url}/__sim/`);
+    const csp = page.headers.get('content-security-policy') ?? '';
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+    const html = await page.text();
+    // no inline handlers and no inline script for a value to break out of
+    expect(html).not.toMatch(/\son[a-z]+\s*=/i);
+    expect([...html.matchAll(/<script([^>]*)>([\s\S]*?)<\/script>/g)].map((m) => [m[1]!.trim(), m[2]!.trim()])).toEqual([['src="/__sim/control.js"', '']]);
+    const script = await fetch(`${sim.url}/__sim/control.js`);
+    expect(script.headers.get('content-type')).toMatch(/javascript/);
+    expect(await script.text()).not.toMatch(/innerHTML|outerHTML|insertAdjacentHTML|document\.write|eval\(|new Function/);
   });
 });
 

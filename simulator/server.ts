@@ -70,6 +70,39 @@ export function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
 }
 
+/** The host part of a Host header ("127.0.0.1:8787", "[::1]:8787", "localhost"). */
+function hostName(hostHeader: string): string | undefined {
+  if (/[/@?#\s\\]/.test(hostHeader)) return undefined;
+  try {
+    return new URL(`http://${hostHeader}`).hostname.replace(/^\[(.*)\]$/, '$1');
+  } catch {
+    return undefined;
+  }
+}
+
+// The app's own schemes: the dev server and browsers, and the phone's web view (capacitor://localhost, https://localhost).
+const LOCAL_SCHEMES = new Set(['http:', 'https:', 'capacitor:', 'ionic:']);
+
+/** A browser origin on this machine. "null" (a sandboxed or file page) is not one. */
+export function isLocalOrigin(origin: string): boolean {
+  let u: URL;
+  try {
+    u = new URL(origin);
+  } catch {
+    return false;
+  }
+  return LOCAL_SCHEMES.has(u.protocol) && isLoopback(u.hostname.replace(/^\[(.*)\]$/, '$1'));
+}
+
+/** Why a caller is not from this machine, or undefined when it is. */
+export function foreignCaller(host: string | undefined, origin: string | string[] | undefined): string | undefined {
+  const name = host ? hostName(host) : undefined;
+  if (!name || !isLoopback(name)) return `host ${JSON.stringify(host ?? '')} is not a loopback name`;
+  if (origin === undefined) return undefined;
+  if (typeof origin !== 'string' || !isLocalOrigin(origin)) return `origin ${JSON.stringify(origin)} is not on this machine`;
+  return undefined;
+}
+
 function splitUrl(url: string): { path: string; query: string } {
   const i = url.indexOf('?');
   return i < 0 ? { path: url, query: '' } : { path: url.slice(0, i), query: url.slice(i + 1) };
@@ -112,11 +145,18 @@ export async function startSimulator(opts: SimulatorOptions): Promise<Simulator>
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
 
-  // The app in development runs on another loopback origin.
+  // Only this machine may talk to the simulator: a page elsewhere, or a name that a foreign
+  // DNS answer points at loopback, must not press doorbells or read sessions. The app in
+  // development runs on another loopback origin, so those get CORS.
   app.addHook('onRequest', async (req, reply) => {
+    const refusal = foreignCaller(req.headers.host, req.headers.origin);
+    if (refusal) {
+      warn(`refused ${req.method} ${splitUrl(req.url).path}: ${refusal}`);
+      return reply.code(403).send({ error: refusal });
+    }
     const origin = req.headers.origin;
-    reply.header('Access-Control-Allow-Origin', origin ?? '*');
     reply.header('Vary', 'Origin');
+    if (origin) reply.header('Access-Control-Allow-Origin', origin);
     if (req.method === 'OPTIONS') {
       reply
         .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
@@ -231,6 +271,12 @@ export async function startSimulator(opts: SimulatorOptions): Promise<Simulator>
   });
 
   app.server.on('upgrade', (req, socket, head) => {
+    const refusal = foreignCaller(req.headers.host, req.headers.origin);
+    if (refusal) {
+      warn(`refused websocket ${splitUrl(req.url ?? '').path}: ${refusal}`);
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     if (!av.handleUpgrade(req, socket, head) && !push.handleUpgrade(req, socket, head) && !hub.handleUpgrade(req, socket, head)) {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
     }

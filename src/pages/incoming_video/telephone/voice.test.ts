@@ -106,6 +106,32 @@ describe('voice call', () => {
     expect(call.tips.time).toBe('00:00:01');
   });
 
+  it.each<[string, (c: ReturnType<typeof createVoiceCall>) => void]>([
+    ['the start callback fails', () => undefined],
+    ['the doorbell is offline', (c) => c.liveConnectEvent({ code: 10003 } as AvResult)],
+    ['the recording is refused', (c) => c.liveConnectEvent({ code: -2 } as AvResult)],
+    ['the screen goes to the background', (c) => c.onHide()],
+  ])('in call only between 100 and a failure or stop: %s', async (name, after) => {
+    const first = name === 'the start callback fails' ? -2 : 100;
+    let answer!: (r: AvResult) => void;
+    vi.mocked(platform.korvane.startStream).mockReturnValue(new Promise((r) => (answer = r)));
+    const call = await shown();
+    expect(call.state.inCall, 'connecting').toBe(false);
+    answer({ code: first } as AvResult);
+    await flush(10);
+    expect(call.state.inCall).toBe(first === 100);
+    after(call);
+    expect(call.state.inCall).toBe(false);
+  });
+
+  it('a call switched from video is in call from its first show until it is hidden', async () => {
+    const call = await shown({ devicesCode: 'TLM0001', type: '1', content: ring.content });
+    expect(call.state.inCall).toBe(true);
+    call.onHide();
+    call.onShow();
+    expect(call.state.inCall).toBe(false);
+  });
+
   it('hang-up goes to the home tab; the stream failures toast without stopping the stream', async () => {
     const call = await shown();
     platform.avEvent('liveConnectEvent', { code: 10003 });

@@ -26,7 +26,9 @@ import {
 export function createVoiceCall() {
   const status = reactive({ isMute: false, isWhine: false, isLoudspeaker: false, showMore: true });
   const controls = createCallControls(status);
-  const state = reactive({ params: {} as Query, img: '', connectedFlag: false, status });
+  // `inCall`: a stream is known to be live (its 100 came and no failure or stop since); the
+  // screen says "语音通话中" only then, not while connecting or after a failure.
+  const state = reactive({ params: {} as Query, img: '', connectedFlag: false, inCall: false, status });
   const snapshot = computed(() => (state.img ? snapshotUrl(state.img) : ''));
   let unlisten: () => void = () => {};
   let starting = false;
@@ -41,9 +43,11 @@ export function createVoiceCall() {
     if (code === undefined) return;
     if (code < 0) {
       state.connectedFlag = false;
+      state.inCall = false;
       if (code === AV_CODE.noRecordPermission) platform().ui.toast({ title: '没有本地网络或者录音权限', icon: 'none', duration: 1500 });
     } else if (code === AV_CODE.connected) {
       state.connectedFlag = true;
+      state.inCall = true;
       controls.startCallTimer();
     }
   }
@@ -67,9 +71,12 @@ export function createVoiceCall() {
     if (closed) return;
     const code = resultCode(e);
     if (code === undefined) return;
+    // Below 0 or above 10000 the stream failed; the stream is left as it is, but the call is not on.
+    if (code < 0 || code > 10000) state.inCall = false;
     if (code === AV_CODE.noRecordPermission) {
       platform().ui.toast({ title: '没有录音权限，请打开允许录音', icon: 'none', duration: 4500 });
     } else if (code === AV_CODE.connected) {
+      state.inCall = true;
       controls.startCallTimer();
     } else {
       const text = streamFailureText(code);
@@ -77,7 +84,11 @@ export function createVoiceCall() {
     }
   }
 
-  const stop = () => stopStream(devicesCode());
+  const stop = () => {
+    state.inCall = false;
+    stopStream(devicesCode());
+  };
+  let shownOnce = false;
 
   return {
     state,
@@ -98,6 +109,9 @@ export function createVoiceCall() {
     },
     onShow() {
       if (isSwitched()) {
+        // The video call's stream carries on here until the first hide stops it.
+        if (!shownOnce) state.inCall = true;
+        shownOnce = true;
         controls.restartCallTimer();
         return;
       }

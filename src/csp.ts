@@ -1,0 +1,55 @@
+import type { AppConfig } from './config';
+
+/**
+ * The app document's Content-Security-Policy: scripts only from the app itself, connections
+ * only to the server (requests, the channel and, in the browser, the simulator's bridges behind
+ * the same address). Ionic sets inline styles. Pictures may come from any address: a picture reference holding
+ * "http" is used as it is (portraits, for one, live on other hosts), and a picture runs no code.
+ *
+ * On the phone the app is served from its own origin (capacitor://localhost, http(s)://localhost),
+ * which 'self' covers. Capacitor's bridge script is injected by the native side at document
+ * start, before this policy's meta tag, so the policy does not apply to it.
+ */
+export function contentSecurityPolicy(c: Pick<AppConfig, 'serverHost' | 'serverTls'> & Partial<Pick<AppConfig, 'wechatCodeExchangeUrl' | 'updatePackageHosts'>>): string {
+  const host = checkedHost(c.serverHost, 'the server host');
+  const http = `${c.serverTls ? 'https' : 'http'}://${host}`;
+  const ws = `${c.serverTls ? 'wss' : 'ws'}://${host}`;
+  // Update packages from the hosts the update setting names (https only); the browser's stand-in
+  // fetches the package and then reads its own blob: copy.
+  const packages = (c.updatePackageHosts ?? []).map((h) => `https://${checkedHost(h, 'an update package host')}`);
+  const exchange = exchangeOrigin(c.wechatCodeExchangeUrl ?? '');
+  const directives: [string, ...string[]][] = [
+    ['default-src', "'self'"],
+    ['script-src', "'self'"],
+    ['style-src', "'self'", "'unsafe-inline'"],
+    ['img-src', '*', 'data:', 'blob:'],
+    ['media-src', "'self'"],
+    ['font-src', "'self'", 'data:'],
+    ['connect-src', "'self'", http, ws, 'blob:', ...packages, ...(exchange ? [exchange] : [])],
+    ['object-src', "'none'"],
+    ['base-uri', "'self'"],
+    ['form-action', "'none'"],
+  ];
+  return directives.map(([name, ...sources]) => [name, ...new Set(sources)].join(' ')).join('; ');
+}
+
+/** The policy as the meta tag that opens the document's head. */
+export function cspMetaTag(policy: string): string {
+  return `<meta http-equiv="Content-Security-Policy" content="${policy.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}" />`;
+}
+
+// A host (with port) goes into the policy as is: anything that could end a source or a directive is refused.
+function checkedHost(host: string, what: string): string {
+  if (!/^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d{1,5})?$/i.test(host)) throw new Error(`${what} "${host}" is not a host name with an optional port`);
+  return host;
+}
+
+function exchangeOrigin(url: string): string | undefined {
+  if (!url) return undefined;
+  try {
+    const u = new URL(url);
+    return u.protocol === 'https:' ? u.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
