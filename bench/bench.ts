@@ -4,8 +4,11 @@
 //
 //   ring-to-screen            "ring:frame" (channel frame handled) to "ring:painted" (snapshot painted)
 //   connected-to-first-frame  "call:connected" to "call:first-frame" in the video call
+//   ring-cycles               JS heap after forced garbage collection after ring -> call -> hang-up
+//                             cycle CYCLES against after cycle 1 (without CPU throttling)
 //
-// RINGS=15 and CPU_RATE=4 can be changed from the environment.
+// The app is built as it ships, without its page transition log, so the waits below read the
+// page itself. RINGS=15, CYCLES=100 and CPU_RATE=4 can be changed from the environment.
 
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,6 +21,7 @@ import { startSimulator } from '../simulator/server';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const RINGS = Number(process.env.RINGS ?? 15);
+const CYCLES = Number(process.env.CYCLES ?? 100);
 const WARM_UP = 2;
 const CPU_RATE = Number(process.env.CPU_RATE ?? 4);
 const DEMO = '13800000000';
@@ -93,7 +97,18 @@ async function main() {
         await new Promise((r) => setTimeout(r, 20));
       }
     };
-    const homeShown = () => count(`[page] show ${HOME}`);
+    // The home tab is on top and the screens that left it are gone from the document.
+    const atHome = (gone: string[], timeout = 15_000) =>
+      page.waitForFunction(
+        (ids) => {
+          const home = document.querySelector('[data-testid="page-index"]');
+          if (!home || home.closest('.ion-page-hidden, .ion-page-invisible')) return false;
+          return ids.every((id) => !document.querySelector(`[data-testid="${id}"]`));
+        },
+        gone,
+        { polling: 20, timeout },
+      );
+    const CALL_SCREENS = ['page-alarm', 'page-video'];
 
     const { userInfo } = await control(sim.url, 'POST', '/session', { phone: DEMO });
     await control(sim.url, 'POST', '/cid', { phone: DEMO, cid: CID });
@@ -131,11 +146,8 @@ async function main() {
         const t = await between(page, 'ref:start', 'ref:painted', 10_000);
         if (t === undefined) refMissing = `no "ref:painted" on ${refPath}`;
         else if (keep) ref.push(t);
-        const shown = homeShown();
-        const unloaded = count(`[page] unload ${refPath}`);
         await page.getByTestId('nav-back').last().click();
-        await waitCount(`[page] show ${HOME}`, shown + 1);
-        await waitCount(`[page] unload ${refPath}`, unloaded + 1);
+        await atHome(['page-placeholder']);
       }
 
       // A ring: the doorbell is pressed, the channel brings it, the ring screen paints its snapshot.
@@ -148,7 +160,6 @@ async function main() {
       if (keep) ring.push(t);
       await page.getByTestId('page-alarm').waitFor();
 
-      const shown = homeShown();
       if (!callMissing) {
         await page.getByText('视频接听', { exact: true }).click();
         const c = await between(page, 'call:connected', 'call:first-frame', 20_000);
@@ -160,14 +171,14 @@ async function main() {
         const hangUp = page.getByText('挂断', { exact: true });
         if (c !== undefined && (await hangUp.count()) > 0) {
           await hangUp.first().click();
-          await waitCount(`[page] show ${HOME}`, shown + 1);
+          await atHome(CALL_SCREENS);
         } else {
           // No way back from the call screen: start the app again.
           await openHome();
         }
       } else {
         await page.getByTestId('alarm-reject').click();
-        await waitCount(`[page] show ${HOME}`, shown + 1);
+        await atHome(CALL_SCREENS);
       }
       // The ring screen and the call screen must be gone before the next round.
       await new Promise((r) => setTimeout(r, 600));
@@ -182,6 +193,41 @@ async function main() {
     };
     console.log(line('ring-to-screen', ring, ringMissing));
     console.log(line('connected-to-first-frame', call, callMissing));
+
+    // Memory over many rings: every cycle must give back what it took.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const heapKb = async () => {
+      // The console lines the page wrote are kept by the debugger for this tool, not by the app.
+      await cdp.send('Runtime.discardConsoleEntries');
+      await cdp.send('HeapProfiler.collectGarbage');
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+      return usedSize / 1024;
+    };
+    let first: number | undefined;
+    let growth = '';
+    try {
+      for (let n = 1; n <= CYCLES; n++) {
+        await page.evaluate(() => performance.clearMarks());
+        await control(sim.url, 'POST', '/press', { devicesCode: DOORBELL });
+        // A tap before the microphone check has answered does nothing: tap again.
+        for (let tries = 0; !page.url().includes('/telephone/video'); tries++) {
+          if (tries === 10) throw new Error(`cycle ${n}: the video call never opened`);
+          await page.getByTestId('alarm-video').click();
+          await page.waitForURL('**/telephone/video?**', { timeout: 1000 }).catch(() => {});
+        }
+        if ((await between(page, 'call:connected', 'call:connected', 20_000)) === undefined) throw new Error(`cycle ${n}: the call never connected`);
+        await page.getByTestId('call-hangup').click();
+        await atHome(CALL_SCREENS);
+        // Let the last transition and the doorbell's goodbye settle before weighing.
+        await new Promise((r) => setTimeout(r, 300));
+        if (n === 1) first = await heapKb();
+        if (n === CYCLES) growth = (await heapKb() - first!).toFixed(0);
+      }
+      console.log(`ring-cycles heap_growth_kb=${growth} cycles=${CYCLES}`);
+    } catch (err) {
+      console.log(`ring-cycles not available: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
+    }
     await context.close();
   } finally {
     await browser.close();

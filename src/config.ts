@@ -23,6 +23,10 @@ export interface AppConfig {
   wechatCodeExchangeUrl: string;
   appleClientId: string;
   appleRedirectUri: string;
+  /** Logs every page transition ("[page] show ..."); the browser tests read those lines. */
+  pageLog: boolean;
+  /** Hosts besides the server's own that update packages may come from (https only); none by default. */
+  updatePackageHosts: string[];
 }
 
 type Env = Partial<Record<keyof ImportMetaEnv, string | undefined>>;
@@ -44,10 +48,16 @@ export function readConfig(env: Env): AppConfig {
     wechatCodeExchangeUrl: env.VITE_WECHAT_CODE_EXCHANGE_URL ?? '',
     appleClientId: env.VITE_APPLE_CLIENT_ID ?? 'com.tulimo.doorbell',
     appleRedirectUri: env.VITE_APPLE_REDIRECT_URI ?? '',
+    pageLog: env.VITE_PAGE_LOG === 'true',
+    updatePackageHosts: (env.VITE_UPDATE_PACKAGE_HOSTS ?? '')
+      .split(',')
+      .map((h) => h.trim().replace(/^[a-z]+:\/\//i, '').replace(/\/+$/, ''))
+      .filter((h) => h !== ''),
   };
 }
 
-let current: AppConfig = readConfig(import.meta.env as Env);
+// No import.meta.env when the build config reads this module (for the document's policy).
+let current: AppConfig = readConfig((import.meta.env ?? {}) as Env);
 
 export function config(): AppConfig {
   return current;

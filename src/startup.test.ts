@@ -88,6 +88,22 @@ describe('start-up', () => {
     expect(navigation.log).toContain('open /pages/noNetwork/noNetwork');
   });
 
+  it.each(['before', 'after'])('without network and without a session the no-network screen stays over the login screen (network answer %s the session read)', async (when) => {
+    let answerType = (_: string) => {};
+    vi.mocked(platform.network.getType).mockImplementation(() => new Promise((r) => (answerType = r)));
+    let answerSession = () => {};
+    vi.spyOn(platform.storage, 'get').mockImplementation((() => new Promise((r) => (answerSession = () => r(undefined)))) as typeof platform.storage.get);
+    const launched = onLaunch();
+    const [first, second] = when === 'before' ? [() => answerType('none'), answerSession] : [answerSession, () => answerType('none')];
+    await flush();
+    first();
+    await flush();
+    second();
+    await launched;
+    await flush();
+    expect(navigation.stack).toEqual(['/pages/login/login', '/pages/noNetwork/noNetwork']);
+  });
+
   it('runs the launch-link check at every foreground with a session only', async () => {
     const init = vi.spyOn(launch, 'init');
     await onShow();

@@ -16,12 +16,15 @@ const warn = (what: string) => (err: unknown) => console.warn(`[launch] ${what}:
 export async function onLaunch(): Promise<void> {
   const p = platform();
   p.device.keepAwake().catch(warn('keep awake'));
-  p.network
-    .getType()
-    .then((type) => {
-      if (type === 'none') nav().open(NO_NETWORK);
-    })
-    .catch(warn('network type'));
+  // Set once the login relaunch is decided: it would clear a notice opened before it.
+  let toLogin = false;
+  const offline = p.network.getType().then(
+    (type) => type === 'none',
+    (err) => (warn('network type')(err), false),
+  );
+  void offline.then((none) => {
+    if (none && !toLogin) nav().open(NO_NETWORK);
+  });
   p.device.lockPortrait().catch(warn('orientation'));
   checkUpdate();
   startNetworkMonitor();
@@ -29,7 +32,13 @@ export async function onLaunch(): Promise<void> {
   const stored = await p.storage.get(USER_INFO_KEY);
   if (!hasSession(stored)) {
     p.ui.toast({ title: '请先登录', icon: 'none', duration: 2000 });
+    toLogin = true;
     nav().relaunch(LOGIN);
+    // Without network the notice stays over the login screen until the network monitor closes it.
+    if (await offline) {
+      await nav().landed();
+      nav().open(NO_NETWORK);
+    }
     return;
   }
   installPushListeners();

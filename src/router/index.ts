@@ -1,6 +1,8 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
+import { hostedRoute } from './pageHost';
 import { HOME, ROUTES, type RouteRow } from './routes';
+import { parseSearch } from '@/utils/query';
 
 const TabsLayout = () => import('@/components/TabsLayout.vue');
 const Placeholder = () => import('@/pages/placeholder.vue');
@@ -15,20 +17,22 @@ declare module 'vue-router' {
 export function createAppRouter() {
   const tabs: RouteRecordRaw[] = ROUTES.filter((r) => r.tab).map((row) => ({
     path: row.path.slice('/pages/'.length),
-    component: row.page ?? Placeholder,
+    component: hostedRoute(row.page ?? Placeholder),
     meta: { row },
   }));
   const pages: RouteRecordRaw[] = ROUTES.filter((r) => !r.tab).map((row) => ({
     path: row.path,
-    component: row.page ?? Placeholder,
+    component: hostedRoute(row.page ?? Placeholder),
     meta: { row },
   }));
   return createRouter({
     // The address bar shows the route path itself, so a tester can read where the app is.
     history: createWebHistory(import.meta.env.BASE_URL),
+    // Queries are read by their own keys: a ring field named "toString" stays the ring's text.
+    parseQuery: parseSearch,
     routes: [
       { path: '/', redirect: HOME },
-      { path: '/pages/', component: TabsLayout, children: [{ path: '', redirect: HOME }, ...tabs] },
+      { path: '/pages/', component: hostedRoute(TabsLayout, false), children: [{ path: '', redirect: HOME }, ...tabs] },
       ...pages,
       { path: '/:rest(.*)*', redirect: HOME },
     ],

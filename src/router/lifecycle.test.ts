@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { setConfig } from '@/config';
 import { flush } from '@/testing/fakePlatform';
 import { createLifecycle } from './lifecycle';
 
@@ -65,6 +66,18 @@ describe('page lifecycle', () => {
     lc.setForeground(false);
     lc.setForeground(true);
     expect(log.slice(-2)).toEqual(['hide /b', 'show /b']);
+  });
+
+  it.each([
+    [false, []],
+    [true, ['[page] load /a', '[page] show /a']],
+  ])('logs each transition only with the page log on (%s)', async (on, lines) => {
+    setConfig({ pageLog: on });
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+    createLifecycle().register('/a', {}).enter();
+    await flush();
+    expect(info.mock.calls.map((c) => c[0])).toEqual(lines);
+    setConfig({ pageLog: false });
   });
 
   it('lets the page on top cancel back, and survives a handler that throws', () => {

@@ -9,6 +9,8 @@
  * dropped here. A hide always comes before the show of the page replacing it.
  */
 
+import { config } from '@/config';
+
 export type Query = Record<string, string>;
 
 export interface PageHandlers {
@@ -40,7 +42,12 @@ export interface Lifecycle {
   backCancelled(): boolean;
 }
 
-export function createLifecycle(log: (line: string) => void = (l) => console.info(l)): Lifecycle {
+// One line per transition is a cost on every page change: only when asked for.
+const pageLog = (line: string) => {
+  if (config().pageLog) console.info(line);
+};
+
+export function createLifecycle(log: (line: string) => void = pageLog): Lifecycle {
   const pages: Entry[] = [];
   let foreground = true;
   let order = 0;

@@ -10,8 +10,12 @@ export interface Navigation {
   relaunch(url: string): void;
   switchTab(url: string): void;
   back(): void;
+  /** The phone's own back action: like back, but on a tab or the login screen it leaves the app. */
+  systemBack(): void;
   /** Path of the screen on top, without its query (for example "/pages/index/index"); empty while a back is under way. */
   top(): string;
+  /** Settles once the navigation under way has landed (at once when none is). */
+  landed(): Promise<void>;
 }
 
 /** What navigation needs of Ionic's router (useIonRouter) and vue-router. */
@@ -30,6 +34,10 @@ export function createNavigation(deps: {
   fade?: AnimationBuilder;
   /** No transition at all: a relaunch shows its screen at once. */
   instant?: AnimationBuilder;
+  /** Closes every screen of the stack except the one shown and the one `url` opens. */
+  closeScreens?: (url: string) => void;
+  /** Leaves the app (Android). */
+  exitApp?: () => void;
 }): Navigation {
   // Between a back and the route change it causes, the top is unknown; a second
   // back in that gap would pop one screen too many (or leave the app).
@@ -38,28 +46,69 @@ export function createNavigation(deps: {
     clearTimeout(backPending);
     backPending = undefined;
   };
-  deps.afterEach(settle);
+  // Waiters for the navigations under way. Every navigation ends in one route change (also when
+  // it is cancelled by a newer one); one that never comes lets them go after a second.
+  let waiters: (() => void)[] = [];
+  let inFlight = 0;
+  let guard: ReturnType<typeof setTimeout> | undefined;
+  const release = () => {
+    clearTimeout(guard);
+    guard = undefined;
+    inFlight = 0;
+    const done = waiters;
+    waiters = [];
+    // A tick later the outlet has mounted the new screen.
+    for (const w of done) setTimeout(w, 0);
+  };
+  const started = () => {
+    inFlight++;
+    clearTimeout(guard);
+    guard = setTimeout(release, 1000);
+  };
+  deps.afterEach(() => {
+    settle();
+    if (inFlight > 0) inFlight--;
+    if (inFlight === 0) release();
+  });
   const animationFor = (url: string) => {
     const row = routeRow(url);
     return row?.fade || row?.overlay ? deps.fade : undefined;
   };
+  const navigate = (...args: Parameters<IonRouterLike['navigate']>) => {
+    started();
+    deps.ionRouter.navigate(...args);
+  };
+  const goBack = (system: boolean) => {
+    if (backPending || deps.backCancelled()) return;
+    const here = deps.currentPath();
+    if (system && (routeRow(here)?.tab || here === LOGIN)) {
+      deps.exitApp?.();
+      return;
+    }
+    if (!deps.ionRouter.canGoBack()) {
+      // A screen reached by relaunch (a ring, a call) has nothing beneath it: home is the way out.
+      if (!routeRow(here)?.tab && here !== LOGIN) navigate(HOME, 'root', 'replace');
+      return;
+    }
+    backPending = setTimeout(settle, 1000);
+    started();
+    deps.ionRouter.back();
+  };
   return {
-    open: (url) => deps.ionRouter.navigate(url, 'forward', 'push', animationFor(url)),
-    replace: (url) => deps.ionRouter.navigate(url, 'forward', 'replace', animationFor(url)),
-    relaunch: (url) => deps.ionRouter.navigate(url, 'root', 'replace', animationFor(url) ?? deps.instant),
-    switchTab: (url) => deps.ionRouter.navigate(url, 'root', 'replace'),
-    back() {
-      if (backPending || deps.backCancelled()) return;
-      if (!deps.ionRouter.canGoBack()) {
-        // A screen reached by relaunch (a ring, a call) has nothing beneath it: home is the way out.
-        const here = deps.currentPath();
-        if (!routeRow(here)?.tab && here !== LOGIN) deps.ionRouter.navigate(HOME, 'root', 'replace');
-        return;
-      }
-      backPending = setTimeout(settle, 1000);
-      deps.ionRouter.back();
+    open: (url) => navigate(url, 'forward', 'push', animationFor(url)),
+    replace: (url) => navigate(url, 'forward', 'replace', animationFor(url)),
+    relaunch(url) {
+      deps.closeScreens?.(url);
+      navigate(url, 'root', 'replace', animationFor(url) ?? deps.instant);
     },
+    switchTab(url) {
+      deps.closeScreens?.(url);
+      navigate(url, 'root', 'replace');
+    },
+    back: () => goBack(false),
+    systemBack: () => goBack(true),
     top: () => (backPending ? '' : deps.currentPath()),
+    landed: () => (inFlight === 0 ? Promise.resolve() : new Promise<void>((r) => waiters.push(r))),
   };
 }
 

@@ -1,7 +1,8 @@
 import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
-import { onUnmounted } from 'vue';
+import { inject, onBeforeUnmount } from 'vue';
 import { useRoute } from 'vue-router';
 import { lifecycle, type PageHandlers, type Query } from './lifecycle';
+import { PAGE_HOST } from './pageHost';
 
 function readQuery(raw: Record<string, unknown>): Query {
   const out: Query = {};
@@ -26,8 +27,18 @@ export function usePage(handlers: PageHandlers = {}) {
   } catch (err) {
     console.warn('[page] load failed:', err);
   }
-  onIonViewWillEnter(() => entry.enter());
-  onIonViewWillLeave(() => entry.leave());
-  onUnmounted(() => entry.unload());
+  const host = inject(PAGE_HOST, null);
+  if (host) {
+    const stop = host.follow({ enter: () => entry.enter(), leave: () => entry.leave() });
+    // A page that replaces one with the same path mounts while the router already shows it.
+    if (host.entered) entry.enter();
+    onBeforeUnmount(stop);
+  } else {
+    onIonViewWillEnter(() => entry.enter());
+    onIonViewWillLeave(() => entry.leave());
+  }
+  // Before unmount, so that a page replaced by a fresh instance lets go of its
+  // timers and sounds before the new one loads.
+  onBeforeUnmount(() => entry.unload());
   return { path, query, row: route.meta.row };
 }

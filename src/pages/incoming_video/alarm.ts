@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import { platform } from '@/platform';
+import { settingsFailed } from '@/platform/failure';
 import type { AudioPlayer } from '@/platform/device/types';
 import { PERMISSION, type PermissionState } from '@/plugins/korvane/definitions';
 import { snapshotUrl } from '@/request';
@@ -84,7 +85,7 @@ export function createAlarm() {
 
   async function settingsDialog() {
     const r = await platform().ui.modal({ title: '温馨提示', content: MIC_SETTINGS_TEXT, confirmText: '确定', cancelText: '取消', showCancel: true });
-    if (r.confirm) await platform().device.openSettings('app').catch((err) => console.warn('[alarm] settings page failed:', err));
+    if (r.confirm) await platform().device.openSettings('app').catch(settingsFailed('[alarm]'));
   }
 
   async function answer(route: string) {

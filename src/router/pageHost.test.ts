@@ -1,0 +1,86 @@
+import { createRenderer, defineComponent, h, shallowRef } from 'vue';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { describe, expect, it } from 'vitest';
+import { flush } from '@/testing/fakePlatform';
+import { hostPage } from './pageHost';
+import { usePage } from './usePage';
+
+// A renderer into plain objects: enough for components to mount, update and unmount in node.
+interface N {
+  children: N[];
+  parent: N | null;
+}
+const node = (): N => ({ children: [], parent: null });
+const { createApp } = createRenderer<N, N>({
+  createElement: node,
+  createText: node,
+  createComment: node,
+  setText: () => {},
+  setElementText: (n) => void (n.children = []),
+  patchProp: () => {},
+  insert(child, parent, anchor) {
+    child.parent = parent;
+    const at = anchor ? parent.children.indexOf(anchor) : -1;
+    if (at >= 0) parent.children.splice(at, 0, child);
+    else parent.children.push(child);
+  },
+  remove(child) {
+    child.parent?.children.splice(child.parent.children.indexOf(child), 1);
+    child.parent = null;
+  },
+  parentNode: (n) => n.parent,
+  nextSibling: (n) => n.parent?.children[n.parent.children.indexOf(n) + 1] ?? null,
+});
+
+const ALARM = '/pages/incoming_video/alarm';
+
+async function setUp() {
+  const events: string[] = [];
+  const Page = defineComponent({
+    setup() {
+      usePage({
+        onLoad: (q) => void events.push(`load ${q.devicesCode}`),
+        onShow: () => void events.push('show'),
+        onHide: () => void events.push('hide'),
+        onUnload: () => void events.push('unload'),
+      });
+      return () => h('div');
+    },
+  });
+  const Host = hostPage(Page);
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: ALARM, component: Host }, { path: '/other', component: Host }] });
+  await router.push(`${ALARM}?devicesCode=A`);
+  const host = shallowRef<Record<string, (() => void)[]>>();
+  createApp({ render: () => h(Host, { ref: host }) })
+    .use(router)
+    .mount(node());
+  // What Ionic's outlet does with a page's enter and leave hooks.
+  const fire = async (hook: 'onIonViewWillEnter' | 'onIonViewWillLeave') => {
+    for (const f of host.value?.[hook] ?? []) f();
+    await flush();
+  };
+  return { events, router, fire };
+}
+
+describe('page host', () => {
+  it('the route on top opened with another query unloads the page and loads a fresh one with that query', async () => {
+    const { events, router, fire } = await setUp();
+    await fire('onIonViewWillEnter');
+    expect(events).toEqual(['load A', 'show']);
+    await router.replace(`${ALARM}?devicesCode=B`);
+    await flush();
+    expect(events).toEqual(['load A', 'show', 'hide', 'unload', 'load B', 'show']);
+    // The fresh page follows the router's events as the first did.
+    await fire('onIonViewWillLeave');
+    expect(events.slice(-1)).toEqual(['hide']);
+  });
+
+  it('keeps the page when another route is shown, or the same address again', async () => {
+    const { events, router, fire } = await setUp();
+    await fire('onIonViewWillEnter');
+    await router.replace(`${ALARM}?devicesCode=A`);
+    await router.push('/other?devicesCode=C');
+    await flush();
+    expect(events).toEqual(['load A', 'show']);
+  });
+});
