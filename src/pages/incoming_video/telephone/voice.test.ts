@@ -142,3 +142,22 @@ describe('voice call', () => {
     expect(navigation.log).toEqual(['switchTab /pages/index/index']);
   });
 });
+
+describe('voice call without a usable AV plugin', () => {
+  it.each([
+    ['the plugin is not in the build', () => vi.mocked(platform.korvaneAvailable).mockReturnValue(false), 0],
+    ['the plugin refuses to start', () => vi.mocked(platform.korvane.startStream).mockRejectedValue(new Error('not implemented')), 1],
+  ])('%s: says so at once', async (_, arrange, requests) => {
+    arrange();
+    await shown();
+    expect(platform.ui.toast).toHaveBeenCalledWith(expect.objectContaining({ title: '通话组件不可用，请退出重试' }));
+    expect(settingsRequests()).toBe(requests);
+  });
+
+  it('a call switched from video says so on load', async () => {
+    vi.mocked(platform.korvaneAvailable).mockReturnValue(false);
+    await shown({ ...ring, type: '1' });
+    expect(platform.ui.toast).toHaveBeenCalledWith(expect.objectContaining({ title: '通话组件不可用，请退出重试' }));
+    expect(platform.korvane.sendStartAudioStream).not.toHaveBeenCalled();
+  });
+});

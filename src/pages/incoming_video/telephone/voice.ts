@@ -8,6 +8,7 @@ import { HOME } from '@/router/routes';
 import { ringImages } from '@/utils/ringQuery';
 import {
   avAvailable,
+  AV_UNAVAILABLE_TEXT,
   avPlugin,
   buildSettings,
   createCallControls,
@@ -52,16 +53,23 @@ export function createVoiceCall() {
     }
   }
 
+  // Said at once: without the plugin (or when it refuses to start) no call can ever connect.
+  function cannotStart(err?: unknown) {
+    console.warn('[call] voice start failed:', err ?? 'the AV plugin is not in this build');
+    if (!closed) platform().ui.toast({ title: AV_UNAVAILABLE_TEXT, icon: 'none', duration: 3000 });
+  }
+
   async function getTarConf() {
     if (starting) return;
     starting = true;
     try {
+      if (!avAvailable()) return cannotStart();
       const reply = await fetchTarConf(devicesCode());
-      if (closed || reply === 'no-reply' || !reply.ok || !avAvailable()) return;
+      if (closed || reply === 'no-reply' || !reply.ok) return;
       const r = await avPlugin().startStream(buildSettings(devicesCode(), AV_MODE.voice, reply.data));
       onStarted(r);
     } catch (err) {
-      console.warn('[call] voice start failed:', err);
+      cannotStart(err);
     } finally {
       starting = false;
     }
@@ -98,7 +106,8 @@ export function createVoiceCall() {
       state.img = ringImages(query.content)[0] ?? '';
       state.params = { ...query };
       unlisten = listenAv({ live: liveConnectEvent, permission: onPermissionEvent });
-      if (isSwitched() && avAvailable()) {
+      if (isSwitched() && !avAvailable()) cannotStart();
+      else if (isSwitched()) {
         avPlugin()
           .sendStartAudioStream({ devicesCode: devicesCode() })
           .then(
