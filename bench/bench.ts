@@ -17,6 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../e2e/chromium';
+import { ControlClient } from '../simulator/control-client';
 import { startSimulator } from '../simulator/server';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -43,20 +44,12 @@ const ms = (x: number) => x.toFixed(1);
 /** A route of the table that still shows the empty placeholder page. */
 function placeholderRoute(): string | undefined {
   const text = readFileSync(join(root, 'src/router/routes.ts'), 'utf8');
-  for (const m of text.matchAll(/\{ path: '([^']+)'([^\n]*)\},?\n/g)) {
-    if (!/page:|ownBar|overlay|tab:|native/.test(m[2]!)) return m[1];
+  // The built screens are the rows router/pages.ts joins a page to.
+  const built = new Set([...readFileSync(join(root, 'src/router/pages.ts'), 'utf8').matchAll(/\[ROUTE\.(\w+)\]/g)].map((m) => m[1]));
+  for (const m of text.matchAll(/(\w+): \{ path: '([^']+)'([^\n]*)\},?\n/g)) {
+    if (!built.has(m[1]) && !/ownBar|overlay|tab:|native/.test(m[3]!)) return m[2];
   }
   return undefined;
-}
-
-async function control(base: string, method: string, path: string, body?: unknown) {
-  const res = await fetch(`${base}/__sim${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
-  return res.json() as Promise<any>;
 }
 
 /** The time between two marks of the page, or undefined when one of them does not come. */
@@ -78,6 +71,8 @@ async function main() {
   });
   try {
     process.env.VITE_SERVER_HOST = `127.0.0.1:${sim.port}`;
+    process.env.VITE_SIMULATOR_URL = sim.url;
+    const control = new ControlClient(sim.url);
     console.error('building the app ...');
     await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true, sourcemap: false } });
 
@@ -110,8 +105,8 @@ async function main() {
       );
     const CALL_SCREENS = ['page-alarm', 'page-video'];
 
-    const { userInfo } = await control(sim.url, 'POST', '/session', { phone: DEMO });
-    await control(sim.url, 'POST', '/cid', { phone: DEMO, cid: CID });
+    const { userInfo } = await control.session(DEMO);
+    await control.post('/cid', { phone: DEMO, cid: CID });
     await context.addInitScript((s) => {
       localStorage.setItem('userInfo', JSON.stringify(s.userInfo));
       localStorage.setItem('__pushClientId', s.cid);
@@ -151,7 +146,7 @@ async function main() {
       }
 
       // A ring: the doorbell is pressed, the channel brings it, the ring screen paints its snapshot.
-      await control(sim.url, 'POST', '/press', { devicesCode: DOORBELL });
+      await control.post('/press', { devicesCode: DOORBELL });
       const t = await between(page, 'ring:frame', 'ring:painted', 15_000);
       if (t === undefined) {
         ringMissing = 'the ring screen never marked "ring:painted"';
@@ -209,7 +204,7 @@ async function main() {
     try {
       for (let n = 1; n <= CYCLES; n++) {
         await page.evaluate(() => performance.clearMarks());
-        await control(sim.url, 'POST', '/press', { devicesCode: DOORBELL });
+        await control.post('/press', { devicesCode: DOORBELL });
         // A tap before the microphone check has answered does nothing: tap again.
         for (let tries = 0; !page.url().includes('/telephone/video'); tries++) {
           if (tries === 10) throw new Error(`cycle ${n}: the video call never opened`);

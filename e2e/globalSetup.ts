@@ -23,6 +23,8 @@ export default async function setup(project: TestProject) {
   const outDir = mkdtempSync(join(tmpdir(), 'tulimo-e2e-'));
   const sim = await startSimulator({ port: 0, staticDir: outDir, quiet: true });
   process.env.VITE_SERVER_HOST = `127.0.0.1:${sim.port}`;
+  // The stand-ins play the phone through this simulator.
+  process.env.VITE_SIMULATOR_URL = sim.url;
   // The journeys follow the app through its page transition log.
   process.env.VITE_PAGE_LOG = 'true';
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });

@@ -1,29 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import { chromium as playwright, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest';
+import { ControlClient } from '../simulator/control-client';
 
 const ARTIFACTS = new URL('../.e2e-artifacts/', import.meta.url);
 
-/** The simulator's control API. */
-export class Sim {
-  constructor(readonly base: string) {}
-  async call<T = any>(method: string, path: string, body?: unknown): Promise<T> {
-    const res = await fetch(this.base + '/__sim' + path, {
-      method,
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await res.text();
-    if (!res.ok) throw new Error(`${method} /__sim${path}: ${res.status} ${text}`);
-    return (text ? JSON.parse(text) : undefined) as T;
-  }
-  post = <T = any>(path: string, body: unknown = {}) => this.call<T>('POST', path, body);
-  get = <T = any>(path: string) => this.call<T>('GET', path);
-  reset = (scenario = 'demo') => this.post('/reset', { scenario });
-  session = (phone: string) => this.post<{ userInfo: Record<string, unknown> }>('/session', { phone });
-  requests = () => this.get<{ method: string; path: string; headers: Record<string, string> }[]>('/requests');
-  sockets = () => this.get<{ phone: string }[]>('/channel');
-}
+/** The simulator's control API, typed by its route table. */
+export class Sim extends ControlClient {}
 
 export interface AppHandle {
   page: Page;
@@ -96,7 +79,7 @@ export function useApp(): AppHandle {
       await handle.page.screenshot({ path: new URL(`${name}.png`, ARTIFACTS).pathname }).catch(() => {});
       console.log(`app console for "${ctx.task.name}":\n  ${handle.logs.join('\n  ')}`);
     }
-    const violations = await sim.get<unknown[]>('/violations');
+    const violations = await sim.violations();
     await handle.context?.close();
     expect(violations, 'the simulator saw requests that break the contract').toEqual([]);
     const crashes = handle.logs.filter((l) => l.startsWith('pageerror'));

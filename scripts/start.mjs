@@ -3,7 +3,12 @@ import { spawn } from 'node:child_process';
 
 const simPort = process.env.SIM_PORT ?? '8787';
 const appPort = process.env.APP_PORT ?? '5173';
-const env = { ...process.env, VITE_SERVER_HOST: process.env.VITE_SERVER_HOST ?? `127.0.0.1:${simPort}` };
+const env = {
+  ...process.env,
+  VITE_SERVER_HOST: process.env.VITE_SERVER_HOST ?? `127.0.0.1:${simPort}`,
+  // The browser stand-ins play the phone, push and sign-in through the simulator.
+  VITE_SIMULATOR_URL: process.env.VITE_SIMULATOR_URL ?? `http://127.0.0.1:${simPort}`,
+};
 const bin = (name) => new URL(`../node_modules/.bin/${name}`, import.meta.url).pathname;
 
 const children = [

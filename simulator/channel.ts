@@ -4,7 +4,23 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { Account, World } from './world.js';
+import type { Account, AlertRecordView, World } from './world.js';
+
+/** What the server sends on the channel, by wsType: the app parses the same union (src/store/channel.ts). */
+export interface ChannelData {
+  DoorBellAlert: AlertRecordView;
+  DoorBellImg: AlertRecordView;
+  heart: Record<string, never>;
+  logOut: Record<string, never>;
+  wsDevicesBind: { devicesCode: string };
+  wsDevicesBindFiall: { devicesCode: string };
+  wsDevicesBindExists: { devicesCode: string };
+  wsDevUpdateSuccess: { devicesCode: string };
+  wsDevUpdateFial: { devicesCode: string };
+}
+export type ChannelMessage = { [K in keyof ChannelData]: { wsType: K; data: ChannelData[K] } }[keyof ChannelData];
+
+const frame = (m: ChannelMessage) => JSON.stringify(m);
 
 interface OpenSocket {
   ws: WebSocket;
@@ -21,7 +37,7 @@ export interface ChannelInfo {
 }
 
 const CHANNEL_PATHS = new Set(['/app/api//webSocket', '/app/api/webSocket']);
-const HEART = JSON.stringify({ wsType: 'heart', data: {} });
+const HEART = frame({ wsType: 'heart', data: {} });
 
 export class ChannelHub {
   /** answer "ping" with "heart"; switched off to let the app's dead-link detection run */
@@ -74,14 +90,19 @@ export class ChannelHub {
     return [...this.open].filter((s) => phone === undefined || s.phone === phone);
   }
 
-  /** Sends one text frame to every open socket of the phone's account (all when omitted). */
-  sendToPhone(phone: string | undefined, text: string): number {
+  /** Sends the message to every open socket of the phone's account (all when omitted). */
+  sendToPhone(phone: string | undefined, m: ChannelMessage): number {
+    return this.deliver(this.select(phone), frame(m));
+  }
+
+  /** Any text at all, for tests of what the app does with frames no server sends. */
+  sendRawToPhone(phone: string | undefined, text: string): number {
     return this.deliver(this.select(phone), text);
   }
 
-  sendToAccounts(accounts: Account[], text: string): number {
+  sendToAccounts(accounts: Account[], m: ChannelMessage): number {
     const ids = new Set(accounts.map((a) => a.userId));
-    return this.deliver([...this.open].filter((s) => ids.has(s.userId)), text);
+    return this.deliver([...this.open].filter((s) => ids.has(s.userId)), frame(m));
   }
 
   private deliver(targets: OpenSocket[], text: string): number {

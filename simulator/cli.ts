@@ -4,6 +4,9 @@
 //           drop [PHONE] | heartbeat on|off | reset [SCENARIO] | violations | requests | channel | state
 
 import { parseArgs, portOf } from './args.js';
+import { ControlCallError, ControlClient } from './control-client.js';
+import { isScenario } from './resets.js';
+import { SCENARIOS } from './scenarios.js';
 
 const USAGE = `usage: tsx simulator/cli.ts <command> [--port N]
   press CODE [--title T]        a visitor presses the doorbell
@@ -16,24 +19,17 @@ const USAGE = `usage: tsx simulator/cli.ts <command> [--port N]
   violations | requests | channel | state`;
 
 const args = parseArgs(process.argv.slice(2));
-const base = `http://${args.flags.get('host') || '127.0.0.1'}:${portOf(args, 8787)}/__sim/`;
+const sim = new ControlClient(`http://${args.flags.get('host') || '127.0.0.1'}:${portOf(args, 8787)}`);
 const [command, arg] = args.rest;
 
-async function call(method: 'GET' | 'POST', path: string, body?: Record<string, unknown>): Promise<void> {
-  const res = await fetch(base + path, {
-    method,
-    headers: body ? { 'content-type': 'application/json' } : undefined,
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  const text = await res.text();
-  let shown = text;
+async function show(reply: Promise<unknown>): Promise<void> {
   try {
-    shown = JSON.stringify(JSON.parse(text), null, 2);
-  } catch {
-    // not JSON: show as it came
+    console.log(JSON.stringify(await reply, null, 2));
+  } catch (err) {
+    if (!(err instanceof ControlCallError)) throw err;
+    console.error(typeof err.body === 'string' ? err.body : JSON.stringify(err.body, null, 2));
+    process.exitCode = 1;
   }
-  (res.ok ? console.log : console.error)(shown);
-  if (!res.ok) process.exitCode = 1;
 }
 
 function need(value: string | undefined, what: string): string {
@@ -48,45 +44,55 @@ const phone = args.flags.get('phone');
 try {
   switch (command) {
     case 'press':
-      await call('POST', 'press', { devicesCode: need(arg, 'a doorbell code'), title: args.flags.get('title') || undefined });
+      await show(sim.post('/press', { devicesCode: need(arg, 'a doorbell code'), title: args.flags.get('title') || undefined }));
       break;
     case 'remind':
-      await call('POST', 'remind', { devicesCode: need(arg, 'a doorbell code') });
+      await show(sim.post('/remind', { devicesCode: need(arg, 'a doorbell code') }));
       break;
     case 'sms':
-      await call('GET', `sms?phone=${encodeURIComponent(need(arg, 'a phone number'))}`);
+      await show(sim.get('/sms', { phone: need(arg, 'a phone number') }));
       break;
     case 'send': {
       const data = args.flags.get('data');
-      await call('POST', 'channel/send', {
-        wsType: args.flags.has('raw') ? arg : need(arg, 'a wsType'),
-        phone: phone || undefined,
-        data: data ? JSON.parse(data) : undefined,
-        raw: args.flags.get('raw'),
-      });
+      const raw = args.flags.get('raw');
+      await show(
+        sim.post(
+          '/channel/send',
+          raw !== undefined ? { phone: phone || undefined, raw } : { phone: phone || undefined, wsType: need(arg, 'a wsType'), data: data ? JSON.parse(data) : undefined },
+        ),
+      );
       break;
     }
     case 'drop':
-      await call('POST', 'channel/drop', { phone: arg || phone || undefined });
+      await show(sim.post('/channel/drop', { phone: arg || phone || undefined }));
       break;
     case 'heartbeat':
       if (arg !== 'on' && arg !== 'off') need(undefined, '"on" or "off"');
-      await call('POST', 'channel/heartbeat', { answer: arg === 'on' });
+      await show(sim.post('/channel/heartbeat', { answer: arg === 'on' }));
       break;
-    case 'reset':
-      await call('POST', 'reset', { scenario: arg || undefined });
+    case 'reset': {
+      const scenario = arg || 'demo';
+      if (!isScenario(scenario)) need(undefined, `a scenario: ${SCENARIOS.join(', ')}`);
+      else await show(sim.reset(scenario));
       break;
+    }
     case 'violations':
+      await show(sim.get('/violations'));
+      break;
     case 'requests':
+      await show(sim.get('/requests'));
+      break;
     case 'channel':
+      await show(sim.get('/channel'));
+      break;
     case 'state':
-      await call('GET', command);
+      await show(sim.get('/state'));
       break;
     default:
       console.error(USAGE);
       process.exitCode = 2;
   }
 } catch (err) {
-  console.error(`cannot reach the simulator at ${base}: ${(err as Error).message}`);
+  console.error(`cannot reach the simulator at ${sim.base}/__sim/: ${(err as Error).message}`);
   process.exitCode = 1;
 }

@@ -4,54 +4,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { normalPhone } from './api.js';
 import type { ChannelHub } from './channel.js';
+import { ControlError, controlRoute, optBool, optInt, optStr, str, type Body } from './control-routes.js';
+import type { Doorbells } from './doorbells.js';
 import { CONTROL_PAGE_CSP, controlPage, controlScript } from './pages.js';
-import type { PushBridge } from './push.js';
+import { isScenario, type Resets } from './resets.js';
+import { SCENARIOS } from './scenarios.js';
 import { SMS_TYPES, type AppVersionKind, type SmsType, type World } from './world.js';
-import { jsonBody } from './body.js';
-
-class ControlError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-type Body = Record<string, unknown>;
-
-function bodyOf(req: FastifyRequest): Body {
-  const b = jsonBody(req);
-  if (!b) throw new ControlError(400, 'body must be a JSON object');
-  return b;
-}
-
-function str(b: Body, key: string): string {
-  const v = b[key];
-  if (typeof v !== 'string' || !v) throw new ControlError(400, `${key} (text) is required`);
-  return v;
-}
-
-function optStr(b: Body, key: string): string | undefined {
-  const v = b[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'string') throw new ControlError(400, `${key} must be text`);
-  return v;
-}
-
-function optBool(b: Body, key: string): boolean | undefined {
-  const v = b[key];
-  if (v === undefined) return undefined;
-  if (typeof v !== 'boolean') throw new ControlError(400, `${key} must be true or false`);
-  return v;
-}
-
-function optInt(b: Body, key: string, min: number, max = Number.MAX_SAFE_INTEGER): number | undefined {
-  const v = b[key];
-  if (v === undefined) return undefined;
-  if (!Number.isInteger(v) || (v as number) < min || (v as number) > max) throw new ControlError(400, `${key} must be a whole number from ${min} to ${max}`);
-  return v as number;
-}
 
 function phoneOf(b: Body): string {
   const p = normalPhone(str(b, 'phone'));
@@ -62,14 +20,13 @@ function phoneOf(b: Body): string {
 export interface ControlDeps {
   world: World;
   hub: ChannelHub;
-  /** the push service for apps in the background */
-  push?: PushBridge;
+  doorbells: Doorbells;
+  /** everything a reset puts back */
+  resets: Resets;
   info: (line: string) => void;
-  /** Further parts of the world to put back on a reset. */
-  onReset?: () => void;
 }
 
-export function registerControl(app: FastifyInstance, { world, hub, push, info, onReset }: ControlDeps): void {
+export function registerControl(app: FastifyInstance, { world, hub, doorbells, resets, info }: ControlDeps): void {
   const account = (phone: string) => {
     const a = world.accountByPhone(phone);
     if (!a) throw new ControlError(404, `no account with phone ${phone}`);
@@ -77,26 +34,9 @@ export function registerControl(app: FastifyInstance, { world, hub, push, info, 
   };
   const doorbell = (b: Body) => {
     const code = str(b, 'devicesCode');
-    const d = world.doorbellByCode(code);
+    const d = doorbells.byCode(code);
     if (!d) throw new ControlError(404, `no doorbell ${code}`);
     return d;
-  };
-  const message = (wsType: string, data: unknown = {}) => JSON.stringify({ wsType, data });
-
-  const route = (method: 'GET' | 'POST' | 'DELETE', path: string, fn: (b: Body, req: FastifyRequest) => unknown) => {
-    app.route({
-      method,
-      url: `/__sim/${path}`,
-      handler: async (req: FastifyRequest, reply: FastifyReply) => {
-        try {
-          const b = method === 'GET' ? (req.query as Body) : bodyOf(req);
-          return reply.send(fn(b, req));
-        } catch (err) {
-          if (err instanceof ControlError) return reply.code(err.status).send({ error: err.message });
-          throw err;
-        }
-      },
-    });
   };
 
   const page = async (_req: FastifyRequest, reply: FastifyReply) =>
@@ -107,21 +47,16 @@ export function registerControl(app: FastifyInstance, { world, hub, push, info, 
     reply.type('text/javascript; charset=utf-8').header('X-Content-Type-Options', 'nosniff').send(controlScript()),
   );
 
-  route('POST', 'reset', (b) => {
+  controlRoute(app, 'POST reset', (b) => {
     const scenario = optStr(b, 'scenario') ?? 'demo';
-    try {
-      world.reset(scenario);
-    } catch (err) {
-      throw new ControlError(400, (err as Error).message);
-    }
-    hub.heartbeat = true;
-    hub.closeAll();
-    onReset?.();
+    // Checked before anything is put back: a refused reset changes nothing.
+    if (!isScenario(scenario)) throw new ControlError(400, `unknown scenario "${scenario}" (known: ${SCENARIOS.join(', ')})`);
+    const cleared = resets.resetAll(scenario);
     info(`world reset to "${scenario}"`);
-    return { ok: true, scenario };
+    return { ok: true, scenario, cleared };
   });
 
-  route('GET', 'state', () => ({
+  controlRoute(app, 'GET state', () => ({
     scenario: world.scenario,
     heartbeat: hub.heartbeat,
     devices: world.doorbells.map((d) => ({ ...world.deviceRecord(d), ownerPhone: world.accountById(d.devicesManageId)?.phone ?? '' })),
@@ -132,7 +67,7 @@ export function registerControl(app: FastifyInstance, { world, hub, push, info, 
     requests: world.requests.slice(-30).reverse(),
   }));
 
-  route('GET', 'sms', (b) => {
+  controlRoute(app, 'GET sms', (b) => {
     const phone = phoneOf(b);
     const type = optStr(b, 'type');
     if (type !== undefined && !SMS_TYPES.includes(type as SmsType)) throw new ControlError(400, `type must be one of ${SMS_TYPES.join(', ')}`);
@@ -141,13 +76,13 @@ export function registerControl(app: FastifyInstance, { world, hub, push, info, 
     return last;
   });
 
-  route('POST', 'session', (b) => {
+  controlRoute(app, 'POST session', (b) => {
     const phone = phoneOf(b);
     const acc = world.accountByPhone(phone) ?? world.createAccount({ phone });
     return { userInfo: world.signIn(acc) };
   });
 
-  route('POST', 'cid', (b) => {
+  controlRoute(app, 'POST cid', (b) => {
     const acc = account(phoneOf(b));
     const cid = b['cid'];
     if (typeof cid !== 'string') throw new ControlError(400, 'cid (text) is required');
@@ -155,7 +90,7 @@ export function registerControl(app: FastifyInstance, { world, hub, push, info, 
     return { phone: acc.phone, cid };
   });
 
-  route('POST', 'account', (b) => {
+  controlRoute(app, 'POST account', (b) => {
     const acc = account(phoneOf(b));
     acc.userName = optStr(b, 'userName') ?? acc.userName;
     acc.userPortrait = optStr(b, 'userPortrait') ?? acc.userPortrait;
@@ -165,68 +100,58 @@ export function registerControl(app: FastifyInstance, { world, hub, push, info, 
     return view;
   });
 
-  route('POST', 'channel/send', (b) => {
+  // Any wsType and data, or any text: tests send what no server would.
+  controlRoute(app, 'POST channel/send', (b) => {
     const phone = b['phone'] === undefined ? undefined : phoneOf(b);
     if (phone) account(phone);
     const raw = optStr(b, 'raw');
-    const text = raw ?? message(str(b, 'wsType'), b['data'] ?? {});
-    return { sent: hub.sendToPhone(phone, text) };
+    const text = raw ?? JSON.stringify({ wsType: str(b, 'wsType'), data: b['data'] ?? {} });
+    return { sent: hub.sendRawToPhone(phone, text) };
   });
 
-  route('POST', 'channel/drop', (b) => {
+  controlRoute(app, 'POST channel/drop', (b) => {
     const phone = b['phone'] === undefined ? undefined : phoneOf(b);
     return { dropped: hub.drop(phone, optBool(b, 'hard') ?? false) };
   });
 
-  route('POST', 'channel/heartbeat', (b) => {
+  controlRoute(app, 'POST channel/heartbeat', (b) => {
     const answer = optBool(b, 'answer');
     if (answer === undefined) throw new ControlError(400, 'answer (true or false) is required');
     hub.heartbeat = answer;
     return { answer };
   });
 
-  route('GET', 'channel', () => hub.list());
+  controlRoute(app, 'GET channel', () => hub.list());
 
-  route('POST', 'press', (b) => {
-    const d = doorbell(b);
-    const ring = world.recordView(world.ring(d, optStr(b, 'title')));
-    const audience = world.audience(d);
-    const sent = hub.sendToAccounts(audience, message('DoorBellAlert', ring));
-    // As a real server: the channel gets the ring, and phones whose app is in the background get a push.
-    const pushed = push?.pushTo(audience.map((a) => a.cid), { title: ring.title, content: ring.text, payload: ring }) ?? 0;
-    info(`doorbell ${d.devicesCode} pressed, ring sent to ${sent} socket(s) and ${pushed} push bridge(s)`);
-    return { ring, sent, pushed };
-  });
+  controlRoute(app, 'POST press', (b) => doorbells.press(doorbell(b), optStr(b, 'title')));
 
-  route('POST', 'remind', (b) => {
-    const d = doorbell(b);
-    const record = world.recordView(world.remind(d, optStr(b, 'title')));
-    const pushed = push?.pushTo(world.audience(d).map((acc) => acc.cid), { title: record.title, content: record.text, payload: record }) ?? 0;
-    return { record, pushed };
-  });
+  controlRoute(app, 'POST remind', (b) => doorbells.remind(doorbell(b), optStr(b, 'title')));
 
-  route('POST', 'bind', (b) => {
+  controlRoute(app, 'POST bind', (b) => {
     const acc = account(phoneOf(b));
     const outcome = optStr(b, 'outcome') ?? 'bound';
     const code = optStr(b, 'devicesCode');
-    if (outcome === 'fail') {
-      return { sent: hub.sendToAccounts([acc], message('wsDevicesBindFiall', { devicesCode: code ?? world.freeDevicesCode() })) };
-    }
-    if (outcome === 'exists') return { sent: hub.sendToAccounts([acc], message('wsDevicesBindExists', { devicesCode: code ?? '' })) };
-    if (outcome !== 'bound') throw new ControlError(400, 'outcome must be bound, exists or fail');
-    if (code && world.doorbellByCode(code)) throw new ControlError(409, `doorbell ${code} is already bound`);
-    const d = world.addDoorbell(acc, { devicesCode: code, devicesName: optStr(b, 'devicesName') });
-    return { device: world.deviceRecord(d), sent: hub.sendToAccounts([acc], message('wsDevicesBind', { devicesCode: d.devicesCode })) };
+    if (outcome !== 'bound' && outcome !== 'exists' && outcome !== 'fail') throw new ControlError(400, 'outcome must be bound, exists or fail');
+    if (outcome === 'bound' && code && doorbells.byCode(code)) throw new ControlError(409, `doorbell ${code} is already bound`);
+    return doorbells.bind(acc, outcome, code, optStr(b, 'devicesName'));
   });
 
-  route('POST', 'tarconf', (b) => {
+  // Doorbells in pairing mode, advertising over the simulated Bluetooth.
+  controlRoute(app, 'GET pairing', () => ({ advertising: doorbells.advertising() }));
+  controlRoute(app, 'POST pairing', (b) => {
+    const code = optStr(b, 'devicesCode');
+    if (code && doorbells.byCode(code)) throw new ControlError(409, `doorbell ${code} is already bound`);
+    return { advertising: doorbells.setPairing(code, optBool(b, 'on') ?? true, optStr(b, 'devicesName')) };
+  });
+
+  controlRoute(app, 'POST tarconf', (b) => {
     const d = doorbell(b);
     const refusals = optInt(b, 'refusals', 0) ?? 0;
     world.tarconfRefusals.set(d.devicesCode, refusals);
     return { devicesCode: d.devicesCode, refusals };
   });
 
-  route('POST', 'app-version', (b) => {
+  controlRoute(app, 'POST app-version', (b) => {
     const kind = str(b, 'kind') as AppVersionKind;
     if (!['none', 'store', 'package'].includes(kind)) throw new ControlError(400, 'kind must be none, store or package');
     const url = optStr(b, 'url') ?? '';
@@ -235,7 +160,7 @@ export function registerControl(app: FastifyInstance, { world, hub, push, info, 
     return world.appVersion;
   });
 
-  route('POST', 'device', (b) => {
+  controlRoute(app, 'POST device', (b) => {
     const d = doorbell(b);
     d.battery = optInt(b, 'battery', 0, 100) ?? d.battery;
     d.online = optBool(b, 'online') ?? d.online;
@@ -252,34 +177,23 @@ export function registerControl(app: FastifyInstance, { world, hub, push, info, 
     return { device: world.deviceRecord(d) };
   });
 
-  route('POST', 'firmware', (b) => {
-    world.firmware = { id: world.firmware.id + 1, version: str(b, 'version') };
-    return world.firmware;
-  });
+  controlRoute(app, 'POST firmware', (b) => doorbells.publishFirmware(str(b, 'version')));
 
-  route('POST', 'firmware/finish', (b) => {
-    const d = doorbell(b);
-    const success = optBool(b, 'ok') ?? true;
-    if (success) d.version = world.firmware.version;
-    d.pendingVersionId = null;
-    const owner = world.accountById(d.devicesManageId);
-    const sent = owner ? hub.sendToAccounts([owner], message(success ? 'wsDevUpdateSuccess' : 'wsDevUpdateFial', { devicesCode: d.devicesCode })) : 0;
-    return { device: world.deviceRecord(d), sent };
-  });
+  controlRoute(app, 'POST firmware/finish', (b) => doorbells.finishFirmware(doorbell(b), optBool(b, 'ok') ?? true));
 
-  route('POST', 'notices', (b) => {
+  controlRoute(app, 'POST notices', (b) => {
     const list = b['list'];
     if (!Array.isArray(list) || !list.every((x) => typeof x === 'string')) throw new ControlError(400, 'list must be a list of texts');
     world.notices = list;
     return { list };
   });
 
-  route('GET', 'requests', (b) => {
+  controlRoute(app, 'GET requests', (b) => {
     const path = typeof b['path'] === 'string' ? b['path'] : undefined;
     return path ? world.requests.filter((r) => r.path.includes(path)) : world.requests;
   });
-  route('DELETE', 'requests', () => ({ cleared: world.requests.splice(0).length }));
+  controlRoute(app, 'DELETE requests', () => ({ cleared: world.requests.splice(0).length }));
 
-  route('GET', 'violations', () => world.violations);
-  route('DELETE', 'violations', () => ({ cleared: world.violations.splice(0).length }));
+  controlRoute(app, 'GET violations', () => world.violations);
+  controlRoute(app, 'DELETE violations', () => ({ cleared: world.violations.splice(0).length }));
 }

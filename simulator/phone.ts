@@ -3,26 +3,11 @@
 // Wi-Fi configuration. The app's browser stand-in of the maker's plugin reads it here, and
 // tests set it through POST /__sim/phone. Also serves the app update package.
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { jsonBody } from './body.js';
+import type { FastifyInstance } from 'fastify';
+import { isPermissionState, PERMISSION_STATES, type PermissionStateName, type PhoneState } from '../src/bridge/protocol/phone.js';
+import { ControlError, controlRoute } from './control-routes.js';
 
-/**
- * granted: granted. prompt: may ask, and a request grants it. refuse: may ask, and a request
- * is turned down (still askable). denied: can no longer ask; only the system settings help.
- */
-export const PERMISSION_STATES = ['granted', 'prompt', 'refuse', 'denied'] as const;
-export type PermissionStateName = (typeof PERMISSION_STATES)[number];
-
-export interface PhoneState {
-  /** By permission number; a number left out is answered by the browser's own permissions. */
-  permissions: Record<string, PermissionStateName>;
-  notification: boolean;
-  wifiName: string;
-  wifiList: { wifiName: string }[];
-  /** false: a scan never answers. */
-  scanAnswers: boolean;
-  wifiConfigure: Record<string, unknown>;
-}
+export { PERMISSION_STATES, type PermissionStateName, type PhoneState };
 
 export interface PackageState {
   /** HTTP status the package download answers with. */
@@ -42,17 +27,15 @@ export function defaultPhone(): PhoneState {
   };
 }
 
-class PhoneError extends Error {}
-
-function bodyOf(req: FastifyRequest): Record<string, unknown> {
-  const b = jsonBody(req);
-  if (!b) throw new PhoneError('body must be a JSON object');
-  return b;
+class PhoneError extends ControlError {
+  constructor(message: string) {
+    super(400, message);
+  }
 }
 
-const isState = (v: unknown): v is PermissionStateName => PERMISSION_STATES.includes(v as PermissionStateName);
+const isState = isPermissionState;
 
-/** Applies a partial update; throws PhoneError on a bad field, leaving the state as it was. */
+/** Applies a partial update; throws a 400 ControlError on a bad field, leaving the state as it was. */
 export function updatePhone(phone: PhoneState, b: Record<string, unknown>): PhoneState {
   const next: PhoneState = structuredClone(phone);
   if (b.permissions !== undefined) {
@@ -101,57 +84,42 @@ export function requestPermission(phone: PhoneState, n: string): PermissionState
 // A few bytes that look like a zip archive; the browser stand-in only reads it.
 const PACKAGE_BYTES = Buffer.concat([Buffer.from('PK\u0003\u0004', 'latin1'), Buffer.from(' tulimo update package 2.1.0 '.repeat(16))]);
 
-export function registerPhone(app: FastifyInstance, deps: { info: (line: string) => void }): void {
-  let phone = defaultPhone();
-  const pkg: PackageState = { status: 200 };
+/** The phone and the update package, as a reset puts them back. */
+export class SimPhone {
+  state: PhoneState = defaultPhone();
+  readonly pkg: PackageState = { status: 200 };
 
-  // A world reset also resets the phone.
-  app.addHook('onRequest', async (req) => {
-    if (req.method === 'POST' && req.url.split('?')[0] === '/__sim/reset') {
-      phone = defaultPhone();
-      pkg.status = 200;
-    }
+  reset(): void {
+    this.state = defaultPhone();
+    this.pkg.status = 200;
+  }
+}
+
+export function registerPhone(app: FastifyInstance, deps: { info: (line: string) => void }): SimPhone {
+  const phone = new SimPhone();
+
+  controlRoute(app, 'GET phone', () => phone.state);
+  controlRoute(app, 'POST phone', (b) => {
+    phone.state = updatePhone(phone.state, b);
+    deps.info(`phone set: ${JSON.stringify(b)}`);
+    return phone.state;
+  });
+  controlRoute(app, 'POST phone/request', (b) => {
+    const n = b['permission'];
+    if (typeof n !== 'number' || !Number.isInteger(n)) throw new PhoneError('permission (a number) is required');
+    return { permission: n, state: requestPermission(phone.state, String(n)) ?? null };
   });
 
-  const guard = (fn: (req: FastifyRequest) => unknown) => async (req: FastifyRequest, reply: FastifyReply) => {
-    try {
-      return reply.send(fn(req));
-    } catch (err) {
-      if (err instanceof PhoneError) return reply.code(400).send({ error: err.message });
-      throw err;
-    }
-  };
-
-  app.get('/__sim/phone', guard(() => phone));
-  app.post(
-    '/__sim/phone',
-    guard((req) => {
-      phone = updatePhone(phone, bodyOf(req));
-      deps.info(`phone set: ${JSON.stringify(bodyOf(req))}`);
-      return phone;
-    }),
-  );
-  app.post(
-    '/__sim/phone/request',
-    guard((req) => {
-      const n = bodyOf(req).permission;
-      if (!Number.isInteger(n)) throw new PhoneError('permission (a number) is required');
-      return { permission: n, state: requestPermission(phone, String(n)) ?? null };
-    }),
-  );
-
-  app.post(
-    '/__sim/package',
-    guard((req) => {
-      const status = bodyOf(req).status;
-      if (!Number.isInteger(status) || (status as number) < 200 || (status as number) > 599) throw new PhoneError('status must be an HTTP status');
-      pkg.status = status as number;
-      return { url: PACKAGE_PATH, status: pkg.status };
-    }),
-  );
+  controlRoute(app, 'POST package', (b) => {
+    const status = b['status'];
+    if (!Number.isInteger(status) || (status as number) < 200 || (status as number) > 599) throw new PhoneError('status must be an HTTP status');
+    phone.pkg.status = status as number;
+    return { url: PACKAGE_PATH, status: phone.pkg.status };
+  });
   app.get(PACKAGE_PATH, async (_req, reply) => {
-    deps.info(`update package downloaded (status ${pkg.status})`);
-    if (pkg.status !== 200) return reply.code(pkg.status).type('text/plain; charset=utf-8').send('no package');
+    deps.info(`update package downloaded (status ${phone.pkg.status})`);
+    if (phone.pkg.status !== 200) return reply.code(phone.pkg.status).type('text/plain; charset=utf-8').send('no package');
     return reply.type('application/octet-stream').header('Cache-Control', 'no-store').send(PACKAGE_BYTES);
   });
+  return phone;
 }

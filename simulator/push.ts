@@ -7,9 +7,10 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { jsonBody } from './body.js';
+import { PUSH_SOCKET, type PushDown } from '../src/bridge/protocol/push.js';
+import { ControlError, controlRoute } from './control-routes.js';
 
-export const PUSH_BRIDGE_PATH = '/__sim/bridge/push';
+export const PUSH_BRIDGE_PATH = PUSH_SOCKET.path;
 
 export interface PushNote {
   title: string;
@@ -56,12 +57,9 @@ export class PushBridge {
     this.info(`push bridge open: ${cid}`);
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
-      try {
-        const m = JSON.parse(data.toString()) as { type?: unknown; visible?: unknown };
-        if (m.type === 'visibility' && typeof m.visible === 'boolean') b.visible = m.visible;
-      } catch {
-        // not ours: ignored
-      }
+      // anything else is not ours: ignored
+      const m = PUSH_SOCKET.parseUp(data.toString());
+      if (m) b.visible = m.visible;
     });
     ws.on('close', () => this.open.delete(b));
     ws.on('error', () => this.open.delete(b));
@@ -77,7 +75,8 @@ export class PushBridge {
     let n = 0;
     for (const b of this.open) {
       if (!wanted.has(b.cid) || b.visible || b.ws.readyState !== b.ws.OPEN) continue;
-      b.ws.send(JSON.stringify({ type: 'push', ...note }));
+      const m: PushDown = { type: 'push', ...note };
+      b.ws.send(JSON.stringify(m));
       this.sent.push({ ...note, cid: b.cid });
       n += 1;
     }
@@ -93,12 +92,10 @@ export class PushBridge {
 
 /** GET /__sim/push: the bridges and the pushes sent; POST /__sim/push { cid, title, content, payload }: one push. */
 export function registerPushControl(app: FastifyInstance, push: PushBridge): void {
-  app.get('/__sim/push', async () => ({ bridges: push.list(), sent: push.sent.slice(-20) }));
-  app.post('/__sim/push', async (req, reply) => {
-    const b = jsonBody(req);
-    if (!b) return reply.code(400).send({ error: 'body must be a JSON object' });
-    if (typeof b.cid !== 'string' || !b.cid) return reply.code(400).send({ error: 'cid (text) is required' });
-    const note: PushNote = { title: String(b.title ?? ''), content: String(b.content ?? ''), payload: b.payload ?? {} };
-    return { sent: push.pushTo([b.cid], note) };
+  controlRoute(app, 'GET push', () => ({ bridges: push.list(), sent: push.sent.slice(-20) }));
+  controlRoute(app, 'POST push', (b) => {
+    if (typeof b['cid'] !== 'string' || !b['cid']) throw new ControlError(400, 'cid (text) is required');
+    const note: PushNote = { title: String(b['title'] ?? ''), content: String(b['content'] ?? ''), payload: b['payload'] ?? {} };
+    return { sent: push.pushTo([b['cid']], note) };
   });
 }

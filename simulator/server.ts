@@ -7,6 +7,8 @@ import { extname, join, resolve, sep } from 'node:path';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { HANDLERS, type Envelope } from './api.js';
 import { AvBridge, registerAv } from './av.js';
+import { Doorbells } from './doorbells.js';
+import { Resets } from './resets.js';
 import { ChannelHub } from './channel.js';
 import { checkRequest, findEndpoint, maskFields, type Endpoint } from './contract.js';
 import { registerControl } from './control.js';
@@ -137,8 +139,9 @@ export async function startSimulator(opts: SimulatorOptions): Promise<Simulator>
   const world = new World({ clock: opts.clock });
   world.reset(opts.scenario ?? 'demo');
   const hub = new ChannelHub(world, info);
-  const av = new AvBridge(world, info);
   const push = new PushBridge(info);
+  const doorbells = new Doorbells(world, hub, push, info);
+  const av = new AvBridge(doorbells);
 
   const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024 });
   // Every body arrives raw: the contract check wants to see exactly what was sent.
@@ -237,10 +240,21 @@ export async function startSimulator(opts: SimulatorOptions): Promise<Simulator>
     }
   });
 
-  registerPhone(app, { info });
-  registerControl(app, { world, hub, push, info, onReset: () => av.reset() });
-  registerSignIn(app, world);
-  registerAv(app, av, world);
+  // Everything a reset puts back, in this order; the world first, as the rest may read it.
+  const resets = new Resets();
+  resets.add('world', (scenario) => world.reset(scenario));
+  resets.add('channel', () => {
+    hub.heartbeat = true;
+    hub.closeAll();
+  });
+  resets.add('doorbells', () => doorbells.reset());
+  const phone = registerPhone(app, { info });
+  resets.add('phone', () => phone.reset());
+  const signin = registerSignIn(app, world);
+  resets.add('signin', () => signin.reset());
+
+  registerControl(app, { world, hub, doorbells, resets, info });
+  registerAv(app, doorbells);
   registerPushControl(app, push);
 
   app.get('/tulimoShare', async (req, reply) => {

@@ -12,14 +12,15 @@
 // or any other text, used as the identity itself (unbound until a binding claims it).
 
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { SIGNIN_PROVIDERS, type SignInProviderName } from '../src/bridge/protocol/signin.js';
 import { normalPhone } from './api.js';
+import { ControlError, controlRoute, type Body } from './control-routes.js';
 import { DEMO_PHONE } from './scenarios.js';
 import type { World } from './world.js';
-import { jsonBody } from './body.js';
 
-export const PROVIDERS = ['weixin', 'apple'] as const;
-export type Provider = (typeof PROVIDERS)[number];
+export const PROVIDERS = SIGNIN_PROVIDERS;
+export type Provider = SignInProviderName;
 
 interface Choice {
   identity: string;
@@ -27,12 +28,6 @@ interface Choice {
 }
 
 const DEFAULT_CHOICE: Choice = { identity: 'dev', phone: DEMO_PHONE };
-
-type Body = Record<string, unknown>;
-
-function bodyOf(req: FastifyRequest): Body {
-  return jsonBody(req) ?? {};
-}
 
 function providerOf(b: Body): Provider | undefined {
   const p = b['provider'];
@@ -81,43 +76,39 @@ export class SignInBridge {
 
 export function registerSignIn(app: FastifyInstance, world: World): SignInBridge {
   const bridge = new SignInBridge(world);
-  const bad = (reply: FastifyReply, error: string) => reply.code(400).send({ error });
+  const provider = (b: Body) => {
+    const p = providerOf(b);
+    if (!p) throw new ControlError(400, 'provider must be weixin or apple');
+    return p;
+  };
 
-  // A world reset forgets the choices too.
-  app.addHook('onResponse', async (req) => {
-    if (req.method === 'POST' && req.url.split('?')[0] === '/__sim/reset') bridge.reset();
-  });
+  controlRoute(app, 'GET signin', () => ({ weixin: bridge.choices.get('weixin') ?? DEFAULT_CHOICE, apple: bridge.choices.get('apple') ?? DEFAULT_CHOICE }));
 
-  app.get('/__sim/signin', async () => Object.fromEntries(PROVIDERS.map((p) => [p, bridge.choices.get(p) ?? DEFAULT_CHOICE])));
-
-  app.post('/__sim/signin', async (req, reply) => {
-    const b = bodyOf(req);
-    const provider = providerOf(b);
-    if (!provider) return bad(reply, 'provider must be weixin or apple');
+  controlRoute(app, 'POST signin', (b) => {
+    const p = provider(b);
     const identity = b['identity'];
-    if (typeof identity !== 'string' || !identity) return bad(reply, 'identity (text) is required');
+    if (typeof identity !== 'string' || !identity) throw new ControlError(400, 'identity (text) is required');
     let phone = DEMO_PHONE;
     if (b['phone'] !== undefined) {
-      const p = normalPhone(b['phone']);
-      if (!p) return bad(reply, 'phone must be 11 digits starting with 1');
-      phone = p;
+      const n = normalPhone(b['phone']);
+      if (!n) throw new ControlError(400, 'phone must be 11 digits starting with 1');
+      phone = n;
     }
-    return bridge.choose(provider, identity, phone);
+    return bridge.choose(p, identity, phone);
   });
 
-  app.post('/__sim/signin/authorize', async (req, reply) => {
-    const provider = providerOf(bodyOf(req));
-    if (!provider) return bad(reply, 'provider must be weixin or apple');
-    const auth = bridge.authorize(provider);
-    if (!auth) return reply.code(409).send({ error: 'cancelled' });
+  // The stand-in's own calls (SIGNIN_CALLS of the shared protocol).
+  controlRoute(app, 'POST signin/authorize', (b) => {
+    const auth = bridge.authorize(provider(b));
+    if (!auth) throw new ControlError(409, 'cancelled');
     return auth;
   });
 
-  app.post('/__sim/signin/share', async (req) => {
-    bridge.shares.push(bodyOf(req));
+  controlRoute(app, 'POST signin/share', (b) => {
+    bridge.shares.push(b);
     return { ok: true };
   });
-  app.get('/__sim/signin/shares', async () => bridge.shares);
+  controlRoute(app, 'GET signin/shares', () => bridge.shares);
 
   return bridge;
 }

@@ -4,6 +4,7 @@
 import http from 'node:http';
 import { WebSocket } from 'ws';
 import { APP_NAME } from './contract.js';
+import { ControlClient, type RawReply } from './control-client.js';
 import { startSimulator, type Simulator } from './server.js';
 
 export { APP_NAME };
@@ -85,19 +86,17 @@ export function json(sim: Simulator, endpoint: string, body: unknown, token?: st
   });
 }
 
-export async function control(sim: Simulator, method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<Reply> {
-  return raw(sim, {
-    method,
-    path: `/__sim/${path}`,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
+/** The typed control client of this simulator. */
+export const controlOf = (sim: Simulator) => new ControlClient(sim.url);
+
+/** A control call answered as it comes, refusals included ("sms?phone=..." queries kept as written). */
+export function control(sim: Simulator, method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<RawReply> {
+  return controlOf(sim).raw(method, path, body);
 }
 
 /** Signs the phone's account in through the control API and gives the token. */
 export async function session(sim: Simulator, phone: string): Promise<string> {
-  const r = await control(sim, 'POST', 'session', { phone });
-  return r.body.userInfo.token as string;
+  return (await controlOf(sim).session(phone)).userInfo.token;
 }
 
 export interface ChannelClient {

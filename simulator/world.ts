@@ -2,7 +2,10 @@
 // only through these methods, so a reset really gives a clean world.
 
 import { randomBytes, randomInt } from 'node:crypto';
+import { deviceRecord, type Doorbell } from './doorbells.js';
 import { applyScenario } from './scenarios.js';
+
+export type { Doorbell };
 
 export type SettingType = '移动预测' | '按铃通知' | '脱落通知' | 'app推送' | '微信推送' | '红外补光';
 export const SETTING_TYPES: readonly SettingType[] = ['移动预测', '按铃通知', '脱落通知', 'app推送', '微信推送', '红外补光'];
@@ -30,20 +33,6 @@ export interface Account {
   /** follows the official account; decides checkSubCgi and WeChat push */
   followsOfficialAccount: boolean;
   createTime: number;
-}
-
-export interface Doorbell {
-  id: number;
-  devicesCode: string;
-  devicesName: string;
-  battery: number;
-  unReadNum: { alert: number; remind: number };
-  devicesManageId: number;
-  version: string;
-  online: boolean;
-  createTime: number;
-  /** firmware version id the doorbell is told to fetch, until it finishes or is cancelled */
-  pendingVersionId: number | null;
 }
 
 export interface AlertSetting {
@@ -176,6 +165,8 @@ export interface SearchQuery {
   pageNum: number;
   pageSize: number;
 }
+
+export type AlertRecordView = ReturnType<World['recordView']>;
 
 export interface WorldOptions {
   clock?: () => number;
@@ -426,18 +417,7 @@ export class World {
 
   /** A doorbell as the device list shows it. */
   deviceRecord(d: Doorbell) {
-    return {
-      id: d.id,
-      devicesCode: d.devicesCode,
-      devicesName: d.devicesName,
-      devicesType: 'Doorbell',
-      battery: d.battery,
-      unReadNum: { ...d.unReadNum },
-      devicesManageId: d.devicesManageId,
-      version: d.version,
-      online: d.online,
-      createTime: d.createTime,
-    };
+    return deviceRecord(d);
   }
 
   settingsOf(d: Doorbell): AlertSetting[] {

@@ -27,6 +27,12 @@ export interface AppConfig {
   pageLog: boolean;
   /** Hosts besides the server's own that update packages may come from (https only); none by default. */
   updatePackageHosts: string[];
+  /**
+   * Origin of the development simulator ("http://127.0.0.1:8787"), which plays the phone, push
+   * and sign-in for the browser stand-ins; empty in any other build, whose stand-ins then answer
+   * as a plain browser does.
+   */
+  simulatorUrl: string;
 }
 
 type Env = Partial<Record<keyof ImportMetaEnv, string | undefined>>;
@@ -53,7 +59,20 @@ export function readConfig(env: Env): AppConfig {
       .split(',')
       .map((h) => h.trim().replace(/^[a-z]+:\/\//i, '').replace(/\/+$/, ''))
       .filter((h) => h !== ''),
+    simulatorUrl: simulatorOriginOf(env.VITE_SIMULATOR_URL ?? ''),
   };
+}
+
+// Only an http(s) address counts; its path is dropped, the bridges live at fixed paths.
+function simulatorOriginOf(value: string): string {
+  const text = value.trim();
+  if (!text) return '';
+  try {
+    const u = new URL(text);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : '';
+  } catch {
+    return '';
+  }
 }
 
 // No import.meta.env when the build config reads this module (for the document's policy).
@@ -68,12 +87,24 @@ export function setConfig(next: Partial<AppConfig>): void {
   current = { ...current, ...next };
 }
 
+/** "https://host:port" of the server, or its websocket form "wss://host:port"; no trailing slash. */
+export function serverOrigin(kind: 'http' | 'ws', c: Pick<AppConfig, 'serverHost' | 'serverTls'> = current): string {
+  const scheme = kind === 'http' ? (c.serverTls ? 'https' : 'http') : c.serverTls ? 'wss' : 'ws';
+  return `${scheme}://${c.serverHost}`;
+}
+
+/** The simulator's origin in its http or websocket form; undefined when the build has none. */
+export function simulatorOrigin(kind: 'http' | 'ws', c: Pick<AppConfig, 'simulatorUrl'> = current): string | undefined {
+  if (!c.simulatorUrl) return undefined;
+  return kind === 'http' ? c.simulatorUrl : c.simulatorUrl.replace(/^http/, 'ws');
+}
+
 /** "http://host/app/api/": every endpoint path, which starts with a slash, is appended directly. */
 export function apiBase(c: AppConfig = current): string {
-  return `${c.serverTls ? 'https' : 'http'}://${c.serverHost}/app/api/`;
+  return `${serverOrigin('http', c)}/app/api/`;
 }
 
 /** The channel's base: the API base with the websocket scheme. */
 export function socketBase(c: AppConfig = current): string {
-  return `${c.serverTls ? 'wss' : 'ws'}://${c.serverHost}/app/api/`;
+  return `${serverOrigin('ws', c)}/app/api/`;
 }

@@ -21,19 +21,26 @@ describe('the document policy', () => {
   it.each([
     ['plain', { serverHost: '127.0.0.1:8787', serverTls: false }, ['http://127.0.0.1:8787', 'ws://127.0.0.1:8787']],
     ['TLS', { serverHost: 'bell.example.com', serverTls: true }, ['https://bell.example.com', 'wss://bell.example.com']],
+    ['a development build with its simulator', { serverHost: '127.0.0.1:8787', serverTls: false, simulatorUrl: 'http://127.0.0.1:8788' }, ['http://127.0.0.1:8787', 'ws://127.0.0.1:8787', 'http://127.0.0.1:8788', 'ws://127.0.0.1:8788']],
     ['update hosts and the code exchange', { serverHost: 'bell.example.com', serverTls: true, updatePackageHosts: ['cdn.example.com'], wechatCodeExchangeUrl: 'https://auth.example.com/wx?x=1' }, ['https://bell.example.com', 'wss://bell.example.com', 'https://cdn.example.com', 'https://auth.example.com']],
   ])('%s: scripts only from the app, connections only to the configured hosts', (_n, c, hosts) => {
     const p = contentSecurityPolicy(c);
     expect(directive(p, 'script-src')).toEqual(["'self'"]);
     expect(directive(p, 'default-src')).toEqual(["'self'"]);
     expect(directive(p, 'object-src')).toEqual(["'none'"]);
-    expect(directive(p, 'connect-src')).toEqual(["'self'", ...hosts.slice(0, 2), 'blob:', ...hosts.slice(2)]);
+    const direct = 'simulatorUrl' in c ? 4 : 2;
+    expect(directive(p, 'connect-src')).toEqual(["'self'", ...hosts.slice(0, direct), 'blob:', ...hosts.slice(direct)]);
     expect(directive(p, 'img-src')).toEqual(['*', 'data:', 'blob:']);
     expect(directive(p, 'style-src')).toEqual(["'self'", "'unsafe-inline'"]);
   });
 
   it.each(['bell.example.com; script-src *', 'bell.example.com" onload="x', 'bell.example.com/path', ''])('refuses the server host %j', (serverHost) => {
     expect(() => contentSecurityPolicy({ serverHost, serverTls: false })).toThrow(/host/);
+  });
+
+  it('a build without a simulator lets no connection go to one', () => {
+    const p = contentSecurityPolicy(readConfig({ VITE_SERVER_HOST: 'bell.example.com', VITE_SERVER_TLS: 'true' }));
+    expect(directive(p, 'connect-src')).toEqual(["'self'", 'https://bell.example.com', 'wss://bell.example.com', 'blob:']);
   });
 
   it('an http code exchange address adds nothing', () => {

@@ -1,19 +1,23 @@
-import type { AppConfig } from './config';
+import { serverOrigin, type AppConfig } from './config';
 
 /**
  * The app document's Content-Security-Policy: scripts only from the app itself, connections
- * only to the server (requests, the channel and, in the browser, the simulator's bridges behind
- * the same address). Ionic sets inline styles. Pictures may come from any address: a picture reference holding
+ * only to the server (requests and the channel) and, in a development build, the simulator
+ * that plays the phone for the browser stand-ins. Ionic sets inline styles. Pictures may come from any address: a picture reference holding
  * "http" is used as it is (portraits, for one, live on other hosts), and a picture runs no code.
  *
  * On the phone the app is served from its own origin (capacitor://localhost, http(s)://localhost),
  * which 'self' covers. Capacitor's bridge script is injected by the native side at document
  * start, before this policy's meta tag, so the policy does not apply to it.
  */
-export function contentSecurityPolicy(c: Pick<AppConfig, 'serverHost' | 'serverTls'> & Partial<Pick<AppConfig, 'wechatCodeExchangeUrl' | 'updatePackageHosts'>>): string {
-  const host = checkedHost(c.serverHost, 'the server host');
-  const http = `${c.serverTls ? 'https' : 'http'}://${host}`;
-  const ws = `${c.serverTls ? 'wss' : 'ws'}://${host}`;
+export function contentSecurityPolicy(
+  c: Pick<AppConfig, 'serverHost' | 'serverTls'> & Partial<Pick<AppConfig, 'wechatCodeExchangeUrl' | 'updatePackageHosts' | 'simulatorUrl'>>,
+): string {
+  const server = { serverHost: checkedHost(c.serverHost, 'the server host'), serverTls: c.serverTls };
+  const http = serverOrigin('http', server);
+  const ws = serverOrigin('ws', server);
+  // A development build's stand-ins talk to the simulator; any other build names none.
+  const simulator = c.simulatorUrl ? simulatorSources(c.simulatorUrl) : [];
   // Update packages from the hosts the update setting names (https only); the browser's stand-in
   // fetches the package and then reads its own blob: copy.
   const packages = (c.updatePackageHosts ?? []).map((h) => `https://${checkedHost(h, 'an update package host')}`);
@@ -25,7 +29,7 @@ export function contentSecurityPolicy(c: Pick<AppConfig, 'serverHost' | 'serverT
     ['img-src', '*', 'data:', 'blob:'],
     ['media-src', "'self'"],
     ['font-src', "'self'", 'data:'],
-    ['connect-src', "'self'", http, ws, 'blob:', ...packages, ...(exchange ? [exchange] : [])],
+    ['connect-src', "'self'", http, ws, ...simulator, 'blob:', ...packages, ...(exchange ? [exchange] : [])],
     ['object-src', "'none'"],
     ['base-uri', "'self'"],
     ['form-action', "'none'"],
@@ -42,6 +46,13 @@ export function cspMetaTag(policy: string): string {
 function checkedHost(host: string, what: string): string {
   if (!/^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d{1,5})?$/i.test(host)) throw new Error(`${what} "${host}" is not a host name with an optional port`);
   return host;
+}
+
+// The simulator's address as its http and websocket sources.
+function simulatorSources(url: string): string[] {
+  const u = new URL(url);
+  const at = { serverHost: checkedHost(u.host, 'the simulator host'), serverTls: u.protocol === 'https:' };
+  return [serverOrigin('http', at), serverOrigin('ws', at)];
 }
 
 function exchangeOrigin(url: string): string | undefined {

@@ -1,3 +1,4 @@
+import { simulatorBridge } from '@/bridge/client';
 import type { AppConfig } from '../config';
 import { createWebDevice } from './device/web';
 import { createFetchHttp } from './http/web';
@@ -11,19 +12,19 @@ import { createIonicUi } from './ui/ionic';
 import { KorVaneSDK } from '@/plugins/korvane';
 
 export function createWebPlatform(config: AppConfig): Platform {
+  // The development simulator, when the build names one, plays the phone's services.
+  const bridge = simulatorBridge(config);
   return {
     storage: createWebStorage(),
     http: createFetchHttp(),
     socket: createWebSocketPort(),
-    // The simulator plays the phone's push service in the browser.
-    push: createWebPush({ bridgeBase: `${config.serverTls ? 'wss' : 'ws'}://${config.serverHost}` }),
+    push: createWebPush({ bridge }),
     network: createWebNetwork(),
     device: createWebDevice({ platform: config.browserPlatform }),
     ui: createIonicUi(),
     korvane: KorVaneSDK,
     // The stand-in is always there in a browser.
     korvaneAvailable: () => true,
-    // The simulator plays WeChat and Apple in the browser.
-    signin: createWebSignIn({ base: `${config.serverTls ? 'https' : 'http'}://${config.serverHost}` }),
+    signin: createWebSignIn({ bridge }),
   };
 }

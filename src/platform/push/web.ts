@@ -1,11 +1,11 @@
 import { createApp, reactive } from 'vue';
 import type { BannerNotice } from '@/components/PushBanner.vue';
 import type { PushMessage, PushPort } from './types';
-import { encodeText } from '@/utils/encode';
+import type { BridgeConnection, SimulatorBridge } from '@/bridge/client';
+import { PUSH_SOCKET, type PushDown, type PushUp } from '@/bridge/protocol/push';
 
 // Kept per browser profile so the id survives a reload, as a phone's does.
 const CID_KEY = '__pushClientId';
-const BRIDGE_PATH = '/__sim/bridge/push';
 const RETRY_MS = [1000, 3000, 10000, 30000];
 
 function makeId(): string {
@@ -13,12 +13,10 @@ function makeId(): string {
   return 'web-' + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 export interface WebPushOptions {
   store?: Storage;
-  /** "ws://host:port" of the simulator, which plays the phone's push service; none: no pushes arrive. */
-  bridgeBase?: string;
+  /** The simulator, which plays the phone's push service; none: no pushes arrive, as in a plain browser. */
+  bridge?: SimulatorBridge;
 }
 
 /**
@@ -47,7 +45,7 @@ export function createWebPush(options: WebPushOptions = {}): PushPort & { emit(e
       }
     });
 
-  if (options.bridgeBase) openBridge(`${options.bridgeBase}${BRIDGE_PATH}?cid=${encodeText(clientId())}`, (m) => emit('receive', m));
+  if (options.bridge) openBridge(options.bridge, clientId(), (m) => emit('receive', m));
 
   const banner = createBannerHost();
   let nextId = 1;
@@ -91,40 +89,29 @@ export function createWebPush(options: WebPushOptions = {}): PushPort & { emit(e
 }
 
 /** Keeps the bridge open for the life of the page, reconnecting with growing pauses. */
-function openBridge(url: string, onPush: (m: PushMessage) => void): void {
+function openBridge(bridge: SimulatorBridge, cid: string, onPush: (m: PushMessage) => void): void {
   let failures = 0;
-  let ws: WebSocket | undefined;
-  const sendVisibility = () => {
-    if (ws?.readyState === WebSocket.OPEN) ws.send(JSON.stringify({ type: 'visibility', visible: document.visibilityState === 'visible' }));
-  };
+  let link: BridgeConnection<PushUp, PushDown> | undefined;
+  const sendVisibility = () => void link?.send({ type: 'visibility', visible: document.visibilityState === 'visible' });
   document.addEventListener('visibilitychange', sendVisibility);
   const connect = () => {
-    const socket = new WebSocket(url);
-    ws = socket;
+    const mine = bridge.open(PUSH_SOCKET, { cid });
+    link = mine;
+    const socket = mine.ws;
     socket.onopen = () => {
       failures = 0;
       sendVisibility();
     };
     socket.onmessage = (e) => {
-      let m: unknown;
-      try {
-        m = JSON.parse(String(e.data));
-      } catch {
-        m = undefined;
-      }
-      if (!isRecord(m) || m.type !== 'push') {
+      const m = mine.read(e);
+      if (!m) {
         console.warn('[push] bridge message ignored');
         return;
       }
-      onPush({
-        title: typeof m.title === 'string' ? m.title : '',
-        content: typeof m.content === 'string' ? m.content : '',
-        type: 'receive',
-        payload: m.payload,
-      });
+      onPush({ title: m.title, content: m.content, type: 'receive', payload: m.payload });
     };
     socket.onclose = () => {
-      if (ws !== socket) return;
+      if (link !== mine) return;
       const wait = RETRY_MS[Math.min(failures, RETRY_MS.length - 1)];
       failures += 1;
       setTimeout(connect, wait);

@@ -1,12 +1,13 @@
-import { config } from '@/config';
+import { simulatorBridge, type BridgeConnection } from '@/bridge/client';
+import { AV_SOCKET, type AvDown, type AvSwitch, type AvUp } from '@/bridge/protocol/av';
 import { AV_CODE, type AvResult, type KorvaneAvPlugin, type StreamSettings } from '../definitions';
-import { encodeText } from '@/utils/encode';
 
 type AvOperations = Omit<KorvaneAvPlugin, 'addListener'>;
 type Notify = (event: 'liveConnectEvent' | 'permissionEvent' | 'videoFrame', data: unknown) => void;
 
 interface Call {
   devicesCode: string;
+  link: BridgeConnection<AvUp, AvDown>;
   ws: WebSocket;
   microphone?: MediaStream;
   pending: Map<number, (r: AvResult) => void>;
@@ -14,11 +15,6 @@ interface Call {
 }
 
 const NO_STREAM: AvResult = { code: -1, message: 'no stream' };
-
-function bridgeUrl(devicesCode: string): string {
-  const c = config();
-  return `${c.serverTls ? 'wss' : 'ws'}://${c.serverHost}/__sim/bridge/av?devicesCode=${encodeText(devicesCode)}`;
-}
 
 async function openMicrophone(): Promise<MediaStream | undefined> {
   try {
@@ -31,7 +27,8 @@ async function openMicrophone(): Promise<MediaStream | undefined> {
 
 /**
  * Browser stand-in of korvane-av: each stream is a bridge websocket to the simulator's virtual
- * doorbell, which answers the start and then sends its picture frame by frame.
+ * doorbell, which answers the start and then sends its picture frame by frame. A build with no
+ * simulator reaches no doorbell: every start answers "unreachable" at once.
  */
 export function createAvStandIn(notify: Notify): AvOperations {
   let call: Call | undefined;
@@ -44,19 +41,19 @@ export function createAvStandIn(notify: Notify): AvOperations {
     c.microphone?.getTracks().forEach((t) => t.stop());
     for (const resolve of c.pending.values()) resolve(NO_STREAM);
     c.pending.clear();
-    if (c.ws.readyState === WebSocket.OPEN) c.ws.send(JSON.stringify({ op: 'stop' }));
+    c.link.send({ op: 'stop' });
     if (c.ws.readyState !== WebSocket.CLOSED) c.ws.close(1000);
     if (call === c) call = undefined;
   };
 
   let reqSeq = 0;
-  const ask = (op: string, extra: Record<string, unknown> = {}): Promise<AvResult> => {
+  const ask = (op: 'audio' | AvSwitch, on = false): Promise<AvResult> => {
     const c = call;
     if (!c || c.ended || c.ws.readyState !== WebSocket.OPEN) return Promise.resolve(NO_STREAM);
     const req = ++reqSeq;
     return new Promise((resolve) => {
       c.pending.set(req, resolve);
-      c.ws.send(JSON.stringify({ op, req, ...extra }));
+      c.link.send(op === 'audio' ? { op, req } : { op, req, on });
     });
   };
 
@@ -64,6 +61,12 @@ export function createAvStandIn(notify: Notify): AvOperations {
     async startStream(settings: StreamSettings): Promise<AvResult> {
       const devicesCode = String(settings?.devicesCode ?? '');
       if (call) end(call);
+      const bridge = simulatorBridge();
+      if (!bridge) {
+        const unreachable = { code: AV_CODE.unreachable };
+        notify('liveConnectEvent', unreachable);
+        return unreachable;
+      }
       const mine = { devicesCode, cancelled: false };
       starting = mine;
       const microphone = await openMicrophone();
@@ -79,7 +82,8 @@ export function createAvStandIn(notify: Notify): AvOperations {
         return refused;
       }
       notify('permissionEvent', { code: 0 });
-      const c: Call = { devicesCode, ws: new WebSocket(bridgeUrl(devicesCode)), microphone, pending: new Map(), ended: false };
+      const link = bridge.open(AV_SOCKET, { devicesCode });
+      const c: Call = { devicesCode, link, ws: link.ws, microphone, pending: new Map(), ended: false };
       call = c;
       return new Promise<AvResult>((resolve) => {
         let answered = false;
@@ -89,24 +93,19 @@ export function createAvStandIn(notify: Notify): AvOperations {
           notify('liveConnectEvent', { code });
           resolve({ code });
         };
-        c.ws.onopen = () => c.ws.send(JSON.stringify({ op: 'start', settings, microphone: true }));
+        c.ws.onopen = () => c.link.send({ op: 'start', settings: { ...settings }, microphone: true });
         c.ws.onmessage = (e) => {
-          let m: Record<string, unknown>;
-          try {
-            m = JSON.parse(String(e.data));
-          } catch {
-            return;
-          }
+          const m = c.link.read(e);
+          if (!m) return;
           if (m.op === 'frame') {
             notify('videoFrame', { devicesCode: m.devicesCode, devicesName: m.devicesName, seq: m.seq, time: m.time });
           } else if (m.op === 'live') {
-            const code = Number(m.code);
-            outcome(code);
-            if (code !== AV_CODE.connected) end(c);
-          } else if (m.op === 'result') {
-            const resolveReq = c.pending.get(Number(m.req));
-            c.pending.delete(Number(m.req));
-            resolveReq?.({ code: Number(m.code) });
+            outcome(m.code);
+            if (m.code !== AV_CODE.connected) end(c);
+          } else {
+            const resolveReq = c.pending.get(m.req);
+            c.pending.delete(m.req);
+            resolveReq?.({ code: m.code });
           }
         };
         // Never reaching the doorbell is what the native side reports as a failed connection.
@@ -127,18 +126,18 @@ export function createAvStandIn(notify: Notify): AvOperations {
 
     userBeginSilent() {
       call?.microphone?.getAudioTracks().forEach((t) => (t.enabled = false));
-      return ask('mute', { on: true });
+      return ask('mute', true);
     },
 
     userCancelSilent() {
       call?.microphone?.getAudioTracks().forEach((t) => (t.enabled = true));
-      return ask('mute', { on: false });
+      return ask('mute', false);
     },
 
-    speakerPhoneOn: ({ on }) => ask('speaker', { on }),
+    speakerPhoneOn: ({ on }) => ask('speaker', on),
 
     async switchPitchSemiTones({ on }) {
-      await ask('pitch', { on });
+      await ask('pitch', on);
     },
   };
 }

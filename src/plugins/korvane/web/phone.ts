@@ -1,32 +1,29 @@
-import { config } from '@/config';
+import { simulatorBridge } from '@/bridge/client';
+import { PHONE_CALLS, type PermissionStateName, type PhoneState } from '@/bridge/protocol/phone';
 
-/** How the simulator describes a permission (see simulator/phone.ts). */
-export type PhonePermission = 'granted' | 'prompt' | 'refuse' | 'denied';
+/** How the simulator describes a permission. */
+export type PhonePermission = PermissionStateName;
 
-/** The phone as the simulator plays it; absent when no simulator answers. */
-export interface SimPhone {
-  permissions: Record<string, PhonePermission>;
-  notification: boolean;
-  wifiName: string;
-  wifiList: { wifiName: string }[];
-  scanAnswers: boolean;
-  wifiConfigure: Record<string, unknown>;
-}
+/** The phone as the simulator plays it; absent when no simulator is configured or it does not answer. */
+export type SimPhone = PhoneState;
 
-const simBase = () => `${config().serverTls ? 'https' : 'http'}://${config().serverHost}/__sim`;
-
-async function call<T>(path: string, body?: unknown): Promise<T | undefined> {
+/** Read fresh on every call, so a test can change the phone between two checks. */
+export async function readPhone(): Promise<SimPhone | undefined> {
+  const bridge = simulatorBridge();
+  if (!bridge) return undefined;
   try {
-    const res = await fetch(simBase() + path, body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-    if (!res.ok) return undefined;
-    return (await res.json()) as T;
+    return await bridge.call(PHONE_CALLS.read);
   } catch {
     return undefined;
   }
 }
 
-/** Read fresh on every call, so a test can change the phone between two checks. */
-export const readPhone = () => call<SimPhone>('/phone');
-
-export const requestOnPhone = async (permission: number) =>
-  (await call<{ state: PhonePermission | null }>('/phone/request', { permission }))?.state ?? undefined;
+export async function requestOnPhone(permission: number): Promise<PhonePermission | undefined> {
+  const bridge = simulatorBridge();
+  if (!bridge) return undefined;
+  try {
+    return (await bridge.call(PHONE_CALLS.request, { permission })).state ?? undefined;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,158 @@
+// The control API's one table: every route under /__sim/ with the body it takes and the reply
+// it gives. The server registers its handlers against it (control.ts and the bridges' own
+// modules) and the typed client (control-client.ts) calls by it, so a renamed field or route
+// breaks the type check on both sides. GET routes take their body as the query.
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { PermissionAnswer, PermissionStateName, PhoneState } from '../src/bridge/protocol/phone.js';
+import type { SignInProviderName } from '../src/bridge/protocol/signin.js';
+import { jsonBody } from './body.js';
+import type { ChannelInfo } from './channel.js';
+import type { DeviceRecord, PairingDoorbell, StreamFaults, StreamsView } from './doorbells.js';
+import type { PushNote } from './push.js';
+import type { ScenarioName } from './scenarios.js';
+import type { Account, AlertRecordView, AppVersionKind, AppVersionSetting, FirmwareVersion, LoggedRequest, SmsCode, SmsType, Violation } from './world.js';
+
+type AccountView = Omit<Account, 'tokens' | 'pwd'>;
+type UserRecord = { token: string; userId: number; userName: string; phone: string; userPortrait: string; isBindWx: boolean };
+type Ok<T> = T;
+
+export interface StateView {
+  scenario: string;
+  heartbeat: boolean;
+  devices: (DeviceRecord & { ownerPhone: string })[];
+  accounts: Pick<Account, 'userId' | 'phone' | 'userName' | 'isBindWx' | 'cid'>[];
+  sockets: ChannelInfo[];
+  sms: SmsCode[];
+  violations: Violation[];
+  requests: LoggedRequest[];
+}
+
+export interface ControlRoutes {
+  'POST reset': { body: { scenario?: ScenarioName }; reply: { ok: true; scenario: ScenarioName; cleared: string[] } };
+  'GET state': { body: void; reply: StateView };
+  'GET sms': { body: { phone: string; type?: SmsType }; reply: SmsCode };
+  'POST session': { body: { phone: string }; reply: { userInfo: UserRecord } };
+  'POST cid': { body: { phone: string; cid: string }; reply: { phone: string; cid: string } };
+  'POST account': { body: { phone: string; userName?: string; userPortrait?: string; isBindWx?: boolean; followsOfficialAccount?: boolean }; reply: AccountView };
+  'POST channel/send': { body: { phone?: string; wsType: string; data?: unknown } | { phone?: string; raw: string }; reply: { sent: number } };
+  'POST channel/drop': { body: { phone?: string; hard?: boolean }; reply: { dropped: number } };
+  'POST channel/heartbeat': { body: { answer: boolean }; reply: { answer: boolean } };
+  'GET channel': { body: void; reply: ChannelInfo[] };
+  'POST press': { body: { devicesCode: string; title?: string }; reply: { ring: AlertRecordView; sent: number; pushed: number } };
+  'POST remind': { body: { devicesCode: string; title?: string }; reply: { record: AlertRecordView; pushed: number } };
+  'POST bind': {
+    body: { phone: string; outcome?: 'bound' | 'exists' | 'fail'; devicesCode?: string; devicesName?: string };
+    reply: { sent: number; device?: DeviceRecord };
+  };
+  'POST pairing': { body: { devicesCode?: string; devicesName?: string; on?: boolean }; reply: { advertising: PairingDoorbell[] } };
+  'GET pairing': { body: void; reply: { advertising: PairingDoorbell[] } };
+  'POST tarconf': { body: { devicesCode: string; refusals?: number }; reply: { devicesCode: string; refusals: number } };
+  'POST app-version': { body: { kind: AppVersionKind; url?: string; version?: string; remark?: string }; reply: AppVersionSetting };
+  'POST device': {
+    body: { devicesCode: string; battery?: number; online?: boolean; name?: string; devicesName?: string; version?: string; unReadNum?: { alert?: number; remind?: number } };
+    reply: { device: DeviceRecord };
+  };
+  'POST firmware': { body: { version: string }; reply: FirmwareVersion };
+  'POST firmware/finish': { body: { devicesCode: string; ok?: boolean }; reply: { device: DeviceRecord; sent: number } };
+  'POST notices': { body: { list: string[] }; reply: { list: string[] } };
+  'GET requests': { body: { path?: string } | void; reply: LoggedRequest[] };
+  'DELETE requests': { body: void; reply: { cleared: number } };
+  'GET violations': { body: void; reply: Violation[] };
+  'DELETE violations': { body: void; reply: { cleared: number } };
+  // the simulated phone (also the phone bridge's calls)
+  'GET phone': { body: void; reply: PhoneState };
+  'POST phone': {
+    body: { permissions?: Record<string, PermissionStateName | null>; notification?: boolean; wifiName?: string; wifiList?: string[]; scanAnswers?: boolean; wifiConfigure?: Record<string, unknown> };
+    reply: PhoneState;
+  };
+  'POST phone/request': { body: { permission: number }; reply: PermissionAnswer };
+  'POST package': { body: { status: number }; reply: { url: string; status: number } };
+  // WeChat and Apple (also the sign-in bridge's calls)
+  'GET signin': { body: void; reply: Record<SignInProviderName, { identity: string; phone: string }> };
+  'POST signin': { body: { provider: SignInProviderName; identity: string; phone?: string }; reply: { identity: string; phone: string } };
+  'POST signin/authorize': { body: { provider: SignInProviderName }; reply: Record<string, string> };
+  'POST signin/share': { body: Record<string, unknown>; reply: { ok: true } };
+  'GET signin/shares': { body: void; reply: unknown[] };
+  // the doorbells' streams
+  'GET av': { body: void; reply: StreamsView };
+  'POST av': { body: { devicesCode: string } & Partial<StreamFaults>; reply: Ok<{ devicesCode: string } & StreamFaults> };
+  // the push service
+  'GET push': { body: void; reply: { bridges: { cid: string; visible: boolean }[]; sent: (PushNote & { cid: string })[] } };
+  'POST push': { body: { cid: string; title?: string; content?: string; payload?: unknown }; reply: { sent: number } };
+}
+
+export type ControlRoute = keyof ControlRoutes;
+export type ControlMethod = 'GET' | 'POST' | 'DELETE';
+export type BodyOf<R extends ControlRoute> = ControlRoutes[R]['body'];
+export type ReplyOf<R extends ControlRoute> = ControlRoutes[R]['reply'];
+/** The routes of a method by path: "POST press" is post("press"). */
+export type PathsOf<M extends ControlMethod> = { [R in ControlRoute]: R extends `${M} ${infer P}` ? P : never }[ControlRoute];
+export type RouteOf<M extends ControlMethod, P extends PathsOf<M>> = `${M} ${P}` & ControlRoute;
+
+/** A refusal of a control request: answered as { error } with its status. */
+export class ControlError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export type Body = Record<string, unknown>;
+
+export function str(b: Body, key: string): string {
+  const v = b[key];
+  if (typeof v !== 'string' || !v) throw new ControlError(400, `${key} (text) is required`);
+  return v;
+}
+
+export function optStr(b: Body, key: string): string | undefined {
+  const v = b[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string') throw new ControlError(400, `${key} must be text`);
+  return v;
+}
+
+export function optBool(b: Body, key: string): boolean | undefined {
+  const v = b[key];
+  if (v === undefined) return undefined;
+  if (typeof v !== 'boolean') throw new ControlError(400, `${key} must be true or false`);
+  return v;
+}
+
+export function optInt(b: Body, key: string, min: number, max = Number.MAX_SAFE_INTEGER): number | undefined {
+  const v = b[key];
+  if (v === undefined) return undefined;
+  if (!Number.isInteger(v) || (v as number) < min || (v as number) > max) throw new ControlError(400, `${key} must be a whole number from ${min} to ${max}`);
+  return v as number;
+}
+
+/**
+ * Registers one route of the table. The handler reads its body (the query for GET) from
+ * unknown input and must answer the table's reply; a ControlError answers { error }.
+ */
+export function controlRoute<R extends ControlRoute>(app: FastifyInstance, route: R, handler: (b: Body, req: FastifyRequest) => ReplyOf<R>): void {
+  const at = route.indexOf(' ');
+  const method = route.slice(0, at) as ControlMethod;
+  app.route({
+    method,
+    url: `/__sim/${route.slice(at + 1)}`,
+    handler: async (req: FastifyRequest, reply: FastifyReply) => {
+      try {
+        let b: Body;
+        if (method === 'GET') b = { ...(req.query as Body) };
+        else {
+          const json = jsonBody(req);
+          if (!json) throw new ControlError(400, 'body must be a JSON object');
+          b = json;
+        }
+        return reply.send(handler(b, req));
+      } catch (err) {
+        if (err instanceof ControlError) return reply.code(err.status).send({ error: err.message });
+        throw err;
+      }
+    },
+  });
+}
