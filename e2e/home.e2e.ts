@@ -1,17 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { useApp, waitForLog } from './harness';
+import { signIn } from './journeys';
 
 const DEMO = '13800000000';
 const CID = 'cid-e2e-home';
 const PACKAGE = '/__sim/package/tulimo-update.wgt';
 const app = useApp();
 
-async function signedIn() {
-  const { userInfo } = await app.sim.session(DEMO);
-  await app.sim.post('/cid', { phone: DEMO, cid: CID });
-  await app.open('/pages/index/index', { userInfo, clientId: CID });
-  await waitForLog(app, ['[page] show /pages/index/index']);
-}
+const signedIn = () => signIn(app, { phone: DEMO, clientId: CID });
 
 const card = (code: string) => app.page.locator(`[data-testid="device-card"][data-code="${code}"]`);
 const position = () => app.page.getByTestId('device-position').textContent();

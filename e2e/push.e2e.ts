@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { useApp } from './harness';
+import { signIn } from './journeys';
 
 const DEMO = '13800000000';
 const CID = 'cid-e2e-push';
 const app = useApp();
 
 async function signedIn() {
-  const { userInfo } = await app.sim.session(DEMO);
-  await app.sim.post('/cid', { phone: DEMO, cid: CID });
-  await app.open('/pages/index/index', { userInfo, clientId: CID });
+  await signIn(app, { phone: DEMO, clientId: CID });
   await app.page.getByTestId('page-index').waitFor();
 }
 
@@ -21,7 +20,7 @@ async function setVisible(visible: boolean) {
   }, visible);
 }
 
-const bridges = async () => (await app.sim.get<{ bridges: { cid: string; visible: boolean }[] }>('/push')).bridges.filter((b) => b.cid === CID);
+const bridges = async () => (await app.sim.get('/push')).bridges.filter((b) => b.cid === CID);
 
 describe('push notifications', () => {
   it('a press while the app is in the background arrives as a notification; tapping it opens the ring screen', async () => {

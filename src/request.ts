@@ -1,7 +1,8 @@
 import { apiBase, APP_VERSION } from './config';
 import { platform } from './platform';
-import { useStore, USER_INFO_KEY } from './store';
-import { isRecord, type UserInfo } from './store/types';
+import { STORED_KEY } from './platform/storage/keys';
+import { useStore } from './store';
+import { isRecord } from './store/types';
 import { useWebsocketStore } from './store/websocket';
 import { encodeText } from '@/utils/encode';
 
@@ -46,7 +47,7 @@ export function refusalText(message: unknown): string {
 
 // A body that is not an envelope becomes a refusal the screens can show, never a crash;
 // a `message` that is not text is dropped, so no screen shows an object as its toast.
-function asEnvelope<T>(body: unknown): Envelope<T> {
+export function asEnvelope<T>(body: unknown): Envelope<T> {
   if (isRecord(body) && Object.hasOwn(body, 'code')) {
     if (Object.hasOwn(body, 'message') && typeof body.message !== 'string') {
       const rest: Record<string, unknown> = { ...body };
@@ -73,7 +74,7 @@ export function encodeFields(data: Fields): string {
 }
 
 async function storedToken(): Promise<string | undefined> {
-  const record = await platform().storage.get<UserInfo>(USER_INFO_KEY);
+  const record = await platform().storage.get(STORED_KEY.userInfo);
   const token = isRecord(record) ? record.token : undefined;
   return typeof token === 'string' && token !== '' ? token : undefined;
 }

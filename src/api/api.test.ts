@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { isOk, refusalText, replyCode } from '@/request';
 import { oddValue } from '@/testing/oddInput';
-import { checkRequest, findEndpoint } from '../../simulator/contract';
+import { checkRequest, ENDPOINTS, findEndpoint, type IncomingRequest } from '../../simulator/contract';
 import { setUpApp, type FakePlatform } from '@/testing/fakePlatform';
 import { account, app, devices, firmware, push, records, settings } from './index';
 
@@ -57,25 +57,54 @@ const calls: [string, () => Promise<unknown>][] = [
   ['sendFeedback', () => app.sendFeedback('门铃很好用', '13800000000', ['a', 'b'])],
   ['getWxPayInfo', () => app.getWxPayInfo('p1', 'TLM0001')],
   ['getAliPayInfo', () => app.getAliPayInfo('p1', 'TLM0001')],
+  ['uploadFile', () => app.uploadFile('blob:pic-1')],
+  ['previewFileImg', async () => app.previewFileImg('ref-1')],
 ];
+
+// The upload's multipart body is made by the http adapter from the file and field name the app hands it.
+function multipart(fieldName: string, filePath: string): { type: string; body: Buffer } {
+  const b = 'test-boundary';
+  const body = `--${b}\r\nContent-Disposition: form-data; name="${fieldName}"; filename="${filePath.split('/').pop()}"\r\nContent-Type: image/jpeg\r\n\r\nJPEG\r\n--${b}--\r\n`;
+  return { type: `multipart/form-data; boundary=${b}`, body: Buffer.from(body) };
+}
+
+const lower = (headers: Record<string, string>) => Object.fromEntries(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]));
+
+/** The one request an endpoint function made, as the server receives it. */
+function received(result: unknown): { url: URL; req: IncomingRequest } {
+  const upload = platform.uploads[0];
+  if (upload) {
+    const { type, body } = multipart(upload.fieldName, upload.filePath);
+    return { url: new URL(upload.url), req: { method: 'POST', headers: { ...lower(upload.headers), 'content-type': type }, query: '', body } };
+  }
+  const call = platform.calls[0];
+  if (call) {
+    const url = new URL(call.url);
+    return { url, req: { method: call.method, headers: lower(call.headers), query: url.search.slice(1), body: call.body === undefined ? undefined : Buffer.from(call.body) } };
+  }
+  // A picture address is loaded by the web view itself, with no headers.
+  const url = new URL(String(result));
+  return { url, req: { method: 'GET', headers: {}, query: url.search.slice(1), body: undefined } };
+}
 
 describe('endpoints as sent', () => {
   it.each(calls)('%s satisfies the server contract', async (_, send) => {
-    await send();
-    const req = platform.calls[0]!;
-    const url = new URL(req.url);
+    const { url, req } = received(await send());
     const path = url.pathname.replace(/^\/app\/api\//, '');
     expect(path.startsWith('/'), 'double slash after /app/api').toBe(true);
     const endpoint = findEndpoint(path);
     expect(endpoint, `unknown endpoint ${path}`).toBeDefined();
-    const headers = Object.fromEntries(Object.entries(req.headers).map(([k, v]) => [k.toLowerCase(), v]));
-    const result = checkRequest(endpoint!, {
-      method: req.method,
-      headers,
-      query: url.search.slice(1),
-      body: req.body === undefined ? undefined : Buffer.from(req.body),
-    });
-    expect(result).toMatchObject({ ok: true });
+    expect(checkRequest(endpoint!, req)).toMatchObject({ ok: true });
+    if (endpoint!.auth === 'required') expect(req.headers.authorization, 'token').toBe('tok-1');
+  });
+
+  it('covers every endpoint of the server\'s table', async () => {
+    const covered = new Set<string>();
+    for (const [, send] of calls) {
+      ({ platform } = setUpApp());
+      covered.add(received(await send()).url.pathname.replace(/^\/app\/api\//, ''));
+    }
+    expect(ENDPOINTS.map((e) => e.path).filter((p) => !covered.has(p))).toEqual([]);
   });
 
   it('keeps the server\'s own spellings', async () => {
@@ -90,6 +119,9 @@ describe('endpoints as sent', () => {
 });
 
 describe('odd replies', () => {
+  // A picture address is not a request: it has no reply.
+  const replying = calls.filter(([name]) => name !== 'previewFileImg');
+
   // Bodies as a broken server or proxy may hand them over: anything at all, and envelopes with odd fields.
   const body = fc.oneof(
     oddValue,
@@ -99,9 +131,9 @@ describe('odd replies', () => {
   it('no reply body makes an endpoint fail or the reply checks throw; a refusal always has text to show', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     await fc.assert(
-      fc.asyncProperty(fc.integer({ min: 0, max: calls.length - 1 }), body, async (i, data) => {
+      fc.asyncProperty(fc.integer({ min: 0, max: replying.length - 1 }), body, async (i, data) => {
         platform.answer(() => ({ status: 200, data }));
-        const reply = (await calls[i]![1]()) as Record<string, unknown>;
+        const reply = (await replying[i]![1]()) as Record<string, unknown>;
         expect(typeof reply).toBe('object');
         expect(['string', 'undefined']).toContain(typeof reply.message);
         expect(typeof isOk(reply)).toBe('boolean');

@@ -1,8 +1,8 @@
 import { apiBase } from '@/config';
 import { platform } from '@/platform';
-import { REQUEST_TIMEOUT_MS, snapshotUrl, type Envelope } from '@/request';
-import { USER_INFO_KEY } from '@/store';
-import { isRecord, type UserInfo } from '@/store/types';
+import { asEnvelope, REQUEST_TIMEOUT_MS, snapshotUrl, type Envelope } from '@/request';
+import { STORED_KEY } from '@/platform/storage/keys';
+import { isRecord } from '@/store/types';
 import { get, postJson } from './http';
 
 export interface VersionReply {
@@ -32,7 +32,7 @@ export const previewFileImg = (ref: string) => snapshotUrl(ref);
 
 /** One picture per request, with the token; `data` is the stored picture's reference. */
 export async function uploadFile(filePath: string, onProgress?: (percent: number) => void): Promise<Envelope<string>> {
-  const stored = await platform().storage.get<UserInfo>(USER_INFO_KEY);
+  const stored = await platform().storage.get(STORED_KEY.userInfo);
   const token = isRecord(stored) && typeof stored.token === 'string' ? stored.token : '';
   const reply = await platform().http.upload({
     url: `${apiBase()}/DFSFdfsFile/uploadFile`,
@@ -42,5 +42,5 @@ export async function uploadFile(filePath: string, onProgress?: (percent: number
     timeoutMs: REQUEST_TIMEOUT_MS,
     onProgress,
   });
-  return isRecord(reply.data) ? (reply.data as unknown as Envelope<string>) : { code: -1, message: '上传失败' };
+  return isRecord(reply.data) ? asEnvelope<string>(reply.data) : { code: -1, message: '上传失败' };
 }

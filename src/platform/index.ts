@@ -27,10 +27,11 @@ export interface Platform {
    * operation name either way, so only this tells.
    */
   korvaneAvailable(): boolean;
-  /** Ports whose adapters come with the features that use them. */
+  /** WeChat and Apple sign-in and WeChat sharing; both worlds provide it. */
+  signin: SignInPort;
+  /** Ports whose adapters come with the features that use them: absent until then. */
   ble?: BlePort;
   tcp?: TcpPort;
-  signin?: SignInPort;
   payment?: PaymentPort;
 }
 

@@ -1,11 +1,13 @@
 import { defineStore } from 'pinia';
 import { platform } from '@/platform';
+import { STORED_KEY } from '@/platform/storage/keys';
 import { nav } from '@/router/navigation';
-import { LOGIN } from '@/router/routes';
+import { ROUTE } from '@/router/routes';
 import type { DeviceInfo, UserInfo, WifiInfo } from './types';
 import { useWebsocketStore } from './websocket';
 
-export const USER_INFO_KEY = 'userInfo';
+/** The session's stored key, by its old name. */
+export const USER_INFO_KEY = STORED_KEY.userInfo;
 
 /** The application store: everything more than one screen shares. */
 export const useStore = defineStore('root', {
@@ -27,7 +29,7 @@ export const useStore = defineStore('root', {
     saveUserInfo(record: UserInfo) {
       this.userInfo = record;
       return platform()
-        .storage.set(USER_INFO_KEY, record)
+        .storage.set(STORED_KEY.userInfo, record)
         .catch((err) => console.warn('[store] could not store the session:', err));
     },
     selectDevice(device: DeviceInfo) {
@@ -52,9 +54,9 @@ export const useStore = defineStore('root', {
     /** The one sign-out path; `delCid` is carried for the callers, the steps are the same. */
     async loginOut(_payload: { delCid: boolean }) {
       const written = this.saveUserInfo({});
-      nav().relaunch(LOGIN);
+      nav().relaunch(ROUTE.LOGIN);
       await written;
-      await platform().storage.remove(USER_INFO_KEY).catch(() => {});
+      await platform().storage.remove(STORED_KEY.userInfo).catch(() => {});
       platform().ui.toast({ title: '退出成功', icon: 'none' });
       useWebsocketStore().closeSocket();
     },

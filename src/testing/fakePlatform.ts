@@ -3,11 +3,13 @@ import { vi } from 'vitest';
 import type { Platform } from '@/platform';
 import type { AvResult, KorVaneSDKPlugin } from '@/plugins/korvane/definitions';
 import { installPlatform } from '@/platform';
-import type { HttpReply, HttpRequest } from '@/platform/http/types';
-import type { NetworkStatus } from '@/platform/network/types';
+import type { HttpReply, HttpRequest, UploadRequest } from '@/platform/http/types';
+import type { NetworkStatus, NetworkType } from '@/platform/network/types';
 import type { PushMessage } from '@/platform/push/types';
+import type { StoredKey, StoredValue } from '@/platform/storage/types';
 import type { SocketCloseInfo, SocketConnectOptions, SocketTask } from '@/platform/socket/types';
 import { installNavigation, type Navigation } from '@/router/navigation';
+import { FakeBle } from './fakeBle';
 
 /** A scripted socket: the test plays the server side. */
 export class FakeSocket implements SocketTask {
@@ -50,21 +52,55 @@ export class FakeSocket implements SocketTask {
 
 export type HttpHandler = (req: HttpRequest) => HttpReply | 'fail' | Promise<HttpReply | 'fail'>;
 
+/** A fake server's answer to one endpoint: a reply, 'fail' (no reply), or made from the fields sent. */
+export type RouteAnswer = HttpReply | 'fail' | ((fields: Record<string, string>, req: HttpRequest) => HttpReply | 'fail' | Promise<HttpReply | 'fail'>);
+
+/** A fake server by endpoint path ("/ApiAppUser/login"); paths not listed get an empty success. */
+export type Routes = Record<string, RouteAnswer>;
+
+/** The endpoint path and decoded fields of a request the app sent. */
+export function sent(req: HttpRequest): { path: string; fields: Record<string, string> } {
+  const [base = '', query = ''] = req.url.split('?');
+  const path = base.replace(/^.*\/app\/api\/+/, '/');
+  let fields: Record<string, string>;
+  try {
+    const json: unknown = req.body?.startsWith('{') ? JSON.parse(req.body) : undefined;
+    fields = json && typeof json === 'object' ? Object.fromEntries(Object.entries(json).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)])) : Object.fromEntries(new URLSearchParams(req.body ?? query));
+  } catch {
+    fields = Object.fromEntries(new URLSearchParams(req.body ?? query));
+  }
+  return { path, fields };
+}
+
+function routeHandler(routes: Routes): HttpHandler {
+  return (req) => {
+    const { path, fields } = sent(req);
+    const r = Object.hasOwn(routes, path) ? routes[path] : undefined;
+    if (r === undefined) return envelope(null);
+    return typeof r === 'function' ? r(fields, req) : r;
+  };
+}
+
 export interface FakePlatform extends Platform {
   calls: HttpRequest[];
   sockets: FakeSocket[];
   toasts: string[];
   nativeToasts: string[];
   stored: Map<string, unknown>;
-  /** Replace how the fake server answers. */
-  answer(handler: HttpHandler): void;
+  /** Replace how the fake server answers: one handler for every request, or a table by endpoint path. */
+  answer(server: HttpHandler | Routes): void;
+  /** What was sent, as path and decoded fields; only to `path` when given. */
+  sentTo(path?: string): { path: string; fields: Record<string, string> }[];
+  /** Picture uploads, in order. */
+  uploads: UploadRequest[];
+  /** The scripted Bluetooth radio. */
+  ble: FakeBle;
   setClientId(id: string): void;
   networkChange(status: NetworkStatus): void;
   pushEvent(event: 'click' | 'receive', m: PushMessage): void;
   appState(active: boolean): void;
   refuseSockets: boolean;
   loadingHidden: number;
-  signin: NonNullable<Platform['signin']>;
   /** The maker's plugin reports a global event ("liveConnectEvent", "permissionEvent", ...). */
   avEvent(event: string, data: unknown): void;
   /** How many listeners of the maker's plugin are registered for the event. */
@@ -90,7 +126,10 @@ export function createFakePlatform(): FakePlatform {
     stored: new Map(),
     refuseSockets: false,
     loadingHidden: 0,
-    answer: (h) => void (handler = h),
+    answer: (server) => void (handler = typeof server === 'function' ? server : routeHandler(server)),
+    sentTo: (path) => fake.calls.map(sent).filter((c) => path === undefined || c.path === path),
+    uploads: [],
+    ble: new FakeBle(),
     setClientId: (id) => void (clientId = id),
     networkChange: (s) => networkListeners.forEach((l) => l(s)),
     pushEvent: (e, m) => pushListeners[e].forEach((l) => l(m)),
@@ -98,7 +137,8 @@ export function createFakePlatform(): FakePlatform {
     avEvent: (e, d) => avListeners.get(e)?.forEach((l) => l(d)),
     avListenerCount: (e) => avListeners.get(e)?.size ?? 0,
     storage: {
-      get: async <T>(key: string) => structuredClone(fake.stored.get(key)) as T | undefined,
+      // The map takes any value, so a test can plant what a broken disk would hold.
+      get: async <K extends StoredKey>(key: K) => structuredClone(fake.stored.get(key)) as StoredValue<K> | undefined,
       set: async (key, value) => void fake.stored.set(key, structuredClone(value)),
       remove: async (key) => void fake.stored.delete(key),
     },
@@ -109,7 +149,13 @@ export function createFakePlatform(): FakePlatform {
         if (reply === 'fail') throw new Error('network down');
         return reply;
       },
-      upload: async () => envelope('ref-upload'),
+      // Answered by the same fake server as the requests.
+      async upload(req) {
+        fake.uploads.push(req);
+        const reply = await handler({ url: req.url, method: 'POST', headers: req.headers, timeoutMs: req.timeoutMs });
+        if (reply === 'fail') throw new Error('network down');
+        return reply;
+      },
       download: async () => ({ status: 200, tempFilePath: '/tmp/package.wgt' }),
     },
     socket: {
@@ -131,7 +177,7 @@ export function createFakePlatform(): FakePlatform {
       setBadge: vi.fn(async () => {}),
     },
     network: {
-      getType: vi.fn(async () => 'wifi'),
+      getType: vi.fn(async (): Promise<NetworkType> => 'wifi'),
       onChange(l) {
         networkListeners.add(l);
         return () => networkListeners.delete(l);

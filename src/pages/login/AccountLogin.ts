@@ -2,15 +2,15 @@ import { reactive } from 'vue';
 import { login } from '@/api/account';
 import { config } from '@/config';
 import { platform } from '@/platform';
-import { isOk } from '@/request';
+import { settle } from '@/api/reply';
 import { nav } from '@/router/navigation';
 import { openPrivacy, openProtocol } from './login';
-import { loginSuccess, showBottom } from './loginSuccess';
-import { FORGOT_PASSWORD, REGISTERED } from '@/router/routes';
+import { loginSuccess } from './loginSuccess';
+import { ROUTE } from '@/router/routes';
 import { loginByApple, wxLogin } from './thirdParty';
 
 /** Password login, with the same WeChat and Apple sign-ins. */
-export function useAccountLogin() {
+export function createAccountLoginScreen() {
   const state = reactive({ phone: '', psd: '', systemInfo: '' });
 
   platform()
@@ -26,12 +26,11 @@ export function useAccountLogin() {
     } catch {
       return;
     }
-    if (isOk(reply)) await loginSuccess(reply.data);
-    else showBottom(reply.message);
+    await settle(reply, (r) => loginSuccess(r.data));
   }
 
   async function wechat() {
-    const installed = await (platform().signin?.isWechatInstalled() ?? Promise.resolve(false)).catch(() => false);
+    const installed = await platform().signin.isWechatInstalled().catch(() => false);
     if (!installed) {
       const info = await platform().device.systemInfo().catch(() => undefined);
       if ((info?.platform ?? state.systemInfo) === 'ios') await platform().device.openUrl(config().wechatStorePageUrl).catch(() => {});
@@ -48,7 +47,7 @@ export function useAccountLogin() {
     loginByApple,
     openProtocol,
     openPrivacy,
-    openRegistered: () => nav().open(REGISTERED),
-    openForgot: () => nav().open(FORGOT_PASSWORD),
+    openRegistered: () => nav().open(ROUTE.REGISTERED),
+    openForgot: () => nav().open(ROUTE.FORGOT_PASSWORD),
   };
 }

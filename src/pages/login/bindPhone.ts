@@ -1,13 +1,13 @@
 import { reactive } from 'vue';
 import { sendMsgCode as askCode } from '@/api/account';
-import { isOk } from '@/request';
+import { settle } from '@/api/reply';
 import type { Query } from '@/router/lifecycle';
 import { nav, withQuery } from '@/router/navigation';
-import { checkPhone, showBottom } from './loginSuccess';
-import { VER_CODE } from '@/router/routes';
+import { checkPhone } from './loginSuccess';
+import { ROUTE } from '@/router/routes';
 
 /** The phone-binding screen after a first WeChat or Apple sign-in. */
-export function useBindPhone() {
+export function createBindPhoneScreen() {
   const state = reactive({ phone: '', id: '', type: '' });
 
   async function sendMsgCode() {
@@ -19,8 +19,7 @@ export function useBindPhone() {
     } catch {
       return;
     }
-    if (isOk(reply)) nav().open(withQuery(VER_CODE, { phone, type: state.type, id: state.id }));
-    else showBottom(reply.message);
+    await settle(reply, () => nav().open(withQuery(ROUTE.VER_CODE, { phone, type: state.type, id: state.id })));
   }
 
   return {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { envelope, flush } from '@/testing/fakePlatform';
-import { useLogin } from './login';
+import { createLoginScreen } from './login';
 import { BAD_PHONE, isPhone } from './loginSuccess';
 import { setUpServer, USER } from './testServer';
 import { loginByApple, needsPhone, wxLogin } from './thirdParty';
@@ -22,7 +22,7 @@ describe('phone number rule', () => {
 describe('login screen', () => {
   it('refuses a bad number without sending anything', async () => {
     const app = setUpServer();
-    const s = useLogin();
+    const s = createLoginScreen();
     s.state.phone = '23812345678';
     await s.sendMsgCode();
     expect(app.platform.toasts).toEqual([BAD_PHONE]);
@@ -31,7 +31,7 @@ describe('login screen', () => {
 
   it('asks for a login code and opens the code screen', async () => {
     const app = setUpServer();
-    const s = useLogin();
+    const s = createLoginScreen();
     s.state.phone = '13812345678';
     await s.sendMsgCode();
     expect(app.calls('/ApiAppUser/sendMsgCode')[0]!.fields).toEqual({ phone: '13812345678', msgCodeType: 'login', app: 'Tulimo智能门铃' });
@@ -43,7 +43,7 @@ describe('login screen', () => {
     ['no reply shows the network hint', 'fail' as const, '发送失败,请检查网络'],
   ])('%s', async (_name, answer, toast) => {
     const app = setUpServer({ '/ApiAppUser/sendMsgCode': answer });
-    const s = useLogin();
+    const s = createLoginScreen();
     s.state.phone = '13812345678';
     await s.sendMsgCode();
     expect(app.platform.toasts).toEqual([toast]);
@@ -58,7 +58,7 @@ describe('login screen', () => {
     const app = setUpServer();
     app.platform.device.systemInfo = async () => ({ platform: os, brand: '', model: '', screenWidth: 0, screenHeight: 0, statusBarHeight: 0 });
     app.platform.signin.isWechatInstalled = async () => installed;
-    const s = useLogin();
+    const s = createLoginScreen();
     s.onLoad();
     await flush();
     expect(s.state.isWeiXin).toBe(wx);

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import { sendMsgCode as askCode } from '@/api/account';
 import { platform } from '@/platform';
-import { isOk } from '@/request';
+import { settle } from '@/api/reply';
 import { nav, withQuery } from '@/router/navigation';
-import { checkPhone, showBottom } from './loginSuccess';
-import { ACCOUNT_LOGIN, PRIVACY, PROTOCOL, VER_CODE } from '@/router/routes';
+import { checkPhone } from './loginSuccess';
+import { ROUTE } from '@/router/routes';
 import { loginByApple, wxLogin } from './thirdParty';
 
 /** Opens the code screen once the server has texted a code. */
@@ -17,20 +17,19 @@ export async function requestLoginCode(phone: string): Promise<void> {
     platform().ui.toast({ title: '发送失败,请检查网络', icon: 'none' });
     return;
   }
-  if (isOk(reply)) nav().open(withQuery(VER_CODE, { phone, type: 'phone' }));
-  else showBottom(reply.message);
+  await settle(reply, () => nav().open(withQuery(ROUTE.VER_CODE, { phone, type: 'phone' })));
 }
 
 export function openProtocol() {
-  nav().open(PROTOCOL);
+  nav().open(ROUTE.PROTOCOL);
 }
 
 export function openPrivacy() {
-  nav().open(PRIVACY);
+  nav().open(ROUTE.PRIVACY);
 }
 
 /** The login screen: phone and SMS code, WeChat, Apple. */
-export function useLogin() {
+export function createLoginScreen() {
   const state = reactive({ phone: '', systemInfo: '', isWeiXin: true });
 
   // Read when the screen is created.
@@ -47,15 +46,10 @@ export function useLogin() {
     openProtocol,
     openPrivacy,
     // Password login is reached from here, as a quiet link.
-    openAccountLogin: () => nav().open(ACCOUNT_LOGIN),
+    openAccountLogin: () => nav().open(ROUTE.ACCOUNT_LOGIN),
     onLoad() {
-      const signin = platform().signin;
-      if (!signin) {
-        state.isWeiXin = false;
-        return;
-      }
-      signin
-        .isWechatInstalled()
+      platform()
+        .signin.isWechatInstalled()
         .then((installed) => (state.isWeiXin = installed))
         .catch(() => (state.isWeiXin = false));
     },

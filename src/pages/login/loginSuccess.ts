@@ -1,34 +1,20 @@
 import { setCID } from '@/api/push';
 import { platform } from '@/platform';
-import { refusalText } from '@/request';
+import { STORED_KEY } from '@/platform/storage/keys';
+import { refuse } from '@/api/reply';
 import { nav } from '@/router/navigation';
-import { HOME } from '@/router/routes';
+import { ROUTE } from '@/router/routes';
 import { useStore } from '@/store';
 import { hasSession, type UserInfo } from '@/store/types';
 import { useWebsocketStore } from '@/store/websocket';
 import { init } from '@/utils/launch';
 
-export const BAD_PHONE = '请输入正确的手机号';
-export const PHONE_KEY = 'phone';
-
-// Optional +86 or 0086, then 1 and ten more digits, as a whole.
-const PHONE_RULE = /^(?:\+86|0086)?1\d{10}$/;
-
-/** The phone number rule of every account screen. */
-export function isPhone(text: string): boolean {
-  return PHONE_RULE.test(text);
-}
-
-/** Refuses a bad number with the toast; true when the number may be sent. */
-export function checkPhone(text: string): boolean {
-  if (isPhone(text)) return true;
-  platform().ui.toast({ title: BAD_PHONE, icon: 'none' });
-  return false;
-}
+// The phone number rule lives with the phone field; the account screens take it from here.
+export { BAD_PHONE, checkPhone, isPhone } from '@/components/phoneField';
 
 /** A refusal from the server, as a text toast at the bottom. */
 export function showBottom(message: unknown): void {
-  platform().ui.toast({ title: refusalText(message), icon: 'none', position: 'bottom' });
+  refuse({ message });
 }
 
 /** Registers this phone's push client id with the (new) account. */
@@ -63,9 +49,9 @@ export async function loginSuccess(data: unknown, extra: { phone?: string } = {}
   void ws.connect();
   void saveCid();
   if (extra.phone !== undefined) {
-    await platform().storage.set(PHONE_KEY, extra.phone).catch((err) => console.warn('[login] could not keep the phone:', err));
+    await platform().storage.set(STORED_KEY.phone, extra.phone).catch((err) => console.warn('[login] could not keep the phone:', err));
   }
-  nav().switchTab(HOME);
+  nav().switchTab(ROUTE.HOME);
   try {
     init();
   } catch (err) {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { envelope, flush } from '@/testing/fakePlatform';
-import { useAccountLogin } from './AccountLogin';
+import { createAccountLoginScreen } from './AccountLogin';
 import { USER_AGREEMENT } from './documents/agreement';
 import type { Block } from './documents/blocks';
 import { PRIVACY_POLICY } from './documents/privacy';
-import { useForgotPassword, useRegistered } from './registered';
+import { createForgotPasswordScreen, createRegisteredScreen } from './registered';
 import { setUpServer, USER } from './testServer';
 
 const APP = 'Tulimo智能门铃';
@@ -12,14 +12,14 @@ const APP = 'Tulimo智能门铃';
 describe('password login', () => {
   it('sends empty fields as typed', async () => {
     const app = setUpServer({ '/ApiAppUser/login': envelope(null, 500, '账号或密码错误') });
-    await useAccountLogin().loginByPassword();
+    await createAccountLoginScreen().loginByPassword();
     expect(app.calls()).toEqual([{ path: '/ApiAppUser/login', fields: { phone: '', pwd: '', app: APP } }]);
     expect(app.platform.ui.toast).toHaveBeenCalledWith({ title: '账号或密码错误', icon: 'none', position: 'bottom' });
   });
 
   it('a right password completes the login', async () => {
     const app = setUpServer({ '/ApiAppUser/login': envelope(USER) });
-    const s = useAccountLogin();
+    const s = createAccountLoginScreen();
     Object.assign(s.state, { phone: '13712345678', psd: 'secret1' });
     await s.loginByPassword();
     expect(app.platform.stored.get('userInfo')).toEqual(USER);
@@ -33,7 +33,7 @@ describe('password login', () => {
     const app = setUpServer();
     app.platform.signin.isWechatInstalled = async () => false;
     app.platform.device.systemInfo = async () => ({ platform: os, brand: '', model: '', screenWidth: 0, screenHeight: 0, statusBarHeight: 0 });
-    const s = useAccountLogin();
+    const s = createAccountLoginScreen();
     await flush();
     await s.wxLogin();
     expect(app.platform.toasts).toEqual(toast ? [toast] : []);
@@ -46,7 +46,7 @@ describe('password login', () => {
 describe('registration', () => {
   it('sends the second password and continues with the code login', async () => {
     const app = setUpServer({ '/ApiAppUser/register': envelope({ phone: '13712345678' }) });
-    const s = useRegistered();
+    const s = createRegisteredScreen();
     Object.assign(s.state, { phone: '13712345678', newpsd: 'first1', psd: 'second2' });
     await s.register();
     expect(app.calls()[0]!.fields).toEqual({ phone: '13712345678', pwd: 'second2', app: APP });
@@ -56,7 +56,7 @@ describe('registration', () => {
   it('the demonstration account goes straight home', async () => {
     const demo = { ...USER, phone: '13800000000' };
     const app = setUpServer({ '/ApiAppUser/register': envelope(demo) });
-    const s = useRegistered();
+    const s = createRegisteredScreen();
     Object.assign(s.state, { phone: '13800000000', psd: '123456' });
     await s.register();
     expect(app.platform.stored.get('userInfo')).toEqual(demo);
@@ -65,7 +65,7 @@ describe('registration', () => {
 
   it('a bad number is refused before anything is sent', async () => {
     const app = setUpServer();
-    const s = useRegistered();
+    const s = createRegisteredScreen();
     s.state.phone = '1371234';
     await s.register();
     expect(app.platform.toasts).toEqual(['请输入正确的手机号']);
@@ -76,7 +76,7 @@ describe('registration', () => {
 describe('password reset', () => {
   it('the code link sends whatever is typed; confirm checks the number and asks for a "newpsd" code', async () => {
     const app = setUpServer();
-    const s = useForgotPassword();
+    const s = createForgotPasswordScreen();
     s.state.phone = '12';
     await s.getCode();
     await s.confirm();

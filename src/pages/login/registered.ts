@@ -1,15 +1,15 @@
 import { reactive } from 'vue';
 import { register as sendRegister, sendMsgCode } from '@/api/account';
 import { config } from '@/config';
-import { isOk } from '@/request';
+import { ok, refuse, settle } from '@/api/reply';
 import { nav, withQuery } from '@/router/navigation';
-import { checkPhone, loginSuccess, showBottom } from './loginSuccess';
-import { VER_CODE } from '@/router/routes';
+import { checkPhone, loginSuccess } from './loginSuccess';
+import { ROUTE } from '@/router/routes';
 
-const toCodeLogin = (phone: string) => nav().open(withQuery(VER_CODE, { phone, type: 'phone' }));
+const toCodeLogin = (phone: string) => nav().open(withQuery(ROUTE.VER_CODE, { phone, type: 'phone' }));
 
 /** Registration: the number and a password; the SMS-code login finishes it. */
-export function useRegistered() {
+export function createRegisteredScreen() {
   const state = reactive({ phone: '', newpsd: '', psd: '' });
 
   async function register() {
@@ -22,7 +22,7 @@ export function useRegistered() {
     } catch {
       return;
     }
-    if (!isOk(reply)) return showBottom(reply.message);
+    if (!ok(reply)) return refuse(reply);
     // The demonstration account signs in at once.
     if (reply.data?.phone === config().demoAccountPhone) await loginSuccess(reply.data);
     else toCodeLogin(phone);
@@ -32,13 +32,13 @@ export function useRegistered() {
 }
 
 /** Password reset: asks for a code of its own, then continues with the SMS-code login. */
-export function useForgotPassword() {
+export function createForgotPasswordScreen() {
   const state = reactive({ phone: '', newpsd: '', psd: '', num: '' });
 
   async function getCode() {
     try {
       const reply = await sendMsgCode(state.phone, 'login');
-      if (!isOk(reply)) showBottom(reply.message);
+      await settle(reply);
     } catch {
       // no reply: nothing shown
     }
@@ -53,8 +53,7 @@ export function useForgotPassword() {
     } catch {
       return;
     }
-    if (isOk(reply)) toCodeLogin(phone);
-    else showBottom(reply.message);
+    await settle(reply, () => toCodeLogin(phone));
   }
 
   return { state, getCode, confirm };

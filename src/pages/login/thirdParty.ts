@@ -1,9 +1,10 @@
 import { appleAuthorizeLogin, wxAuthorizeLogin, type ThirdPartyLogin } from '@/api/account';
 import { platform } from '@/platform';
-import { isOk, type Envelope } from '@/request';
+import { ok, refuse } from '@/api/reply';
+import type { Envelope } from '@/request';
 import { nav, withQuery } from '@/router/navigation';
-import { BIND_PHONE } from '@/router/routes';
-import { loginSuccess, showBottom } from './loginSuccess';
+import { ROUTE } from '@/router/routes';
+import { loginSuccess } from './loginSuccess';
 
 export const FIRST_SIGN_IN = '第一次登陆请先绑定手机';
 
@@ -16,15 +17,12 @@ export function needsPhone(flag: unknown): boolean {
 
 /** What a WeChat or Apple sign-in reply leads to: the binding screen, the login, or the message. */
 export async function handleAuthorizeReply(reply: Envelope<ThirdPartyLogin>, kind: 'wx' | 'apple'): Promise<void> {
-  if (!isOk(reply)) {
-    showBottom(reply.message);
-    return;
-  }
+  if (!ok(reply)) return refuse(reply);
   const data = reply.data;
   if (data && needsPhone(data.flag)) {
     platform().ui.toast({ title: FIRST_SIGN_IN, icon: 'success', duration: 2000 });
     const id = kind === 'wx' ? data.unionIdKey : data.openIdKey;
-    nav().open(withQuery(BIND_PHONE, { id: typeof id === 'string' || typeof id === 'number' ? String(id) : '', type: kind }));
+    nav().open(withQuery(ROUTE.BIND_PHONE, { id: typeof id === 'string' || typeof id === 'number' ? String(id) : '', type: kind }));
     return;
   }
   await loginSuccess(data);
@@ -33,7 +31,6 @@ export async function handleAuthorizeReply(reply: Envelope<ThirdPartyLogin>, kin
 /** WeChat sign-in; a missing provider, a failed or cancelled authorisation shows nothing. */
 export async function wxLogin(): Promise<void> {
   const signin = platform().signin;
-  if (!signin) return;
   let auth;
   try {
     const providers = await signin.providers();
@@ -55,11 +52,9 @@ export async function wxLogin(): Promise<void> {
 
 /** Apple sign-in; a failed or cancelled one shows nothing. */
 export async function loginByApple(): Promise<void> {
-  const signin = platform().signin;
-  if (!signin) return;
   let auth;
   try {
-    auth = await signin.signInApple();
+    auth = await platform().signin.signInApple();
   } catch (err) {
     console.info('[login] Apple sign-in not completed:', String(err));
     return;

@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, flush } from '@/testing/fakePlatform';
 import { setUpServer, USER } from './testServer';
-import { useVerCode } from './ver_code';
+import { openScreen } from '@/testing/screen';
+import { createVerCodeScreen } from './ver_code';
 
 const PHONE = '13712345678';
 const APP = 'Tulimo智能门铃';
 
 function open(query: Record<string, string>, routes: Parameters<typeof setUpServer>[0] = {}) {
   const app = setUpServer(routes);
-  const screen = useVerCode();
+  const screen = openScreen(createVerCodeScreen);
   screen.onLoad({ phone: PHONE, ...query });
   return { app, screen };
 }

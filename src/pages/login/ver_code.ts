@@ -2,14 +2,16 @@ import { reactive } from 'vue';
 import { applebindPhone, bindPhone, phoneMsgCodeLogin, sendMsgCode } from '@/api/account';
 import type { UserInfo } from '@/store/types';
 import { platform } from '@/platform';
-import { isOk, type Envelope } from '@/request';
+import { ok, refuse, settle, type Refusal } from '@/api/reply';
+import type { Envelope } from '@/request';
 import type { Query } from '@/router/lifecycle';
-import { loginSuccess, showBottom } from './loginSuccess';
+import type { Release, ScreenScope } from '@/router/screenScope';
+import { loginSuccess } from './loginSuccess';
 
 export const COUNTDOWN_SECONDS = 60;
 
 /** The verification-code screen: phone login, and the phone binding after WeChat or Apple. */
-export function useVerCode() {
+export function createVerCodeScreen(scope: ScreenScope) {
   const state = reactive({
     phone: '',
     type: '',
@@ -20,14 +22,9 @@ export function useVerCode() {
     /** Seconds left on the resend countdown. */
     seconds: COUNTDOWN_SECONDS,
   });
-  let ticker: ReturnType<typeof setInterval> | undefined;
-  let messageTimer: ReturnType<typeof setTimeout> | undefined;
+  let stopCountdown: Release = () => {};
+  let cancelMessage: Release = () => {};
   let busy = false;
-
-  function stopCountdown() {
-    if (ticker !== undefined) clearInterval(ticker);
-    ticker = undefined;
-  }
 
   // Counted against a deadline, so a screen that slept in the background is not behind.
   function startCountdown() {
@@ -35,7 +32,7 @@ export function useVerCode() {
     const deadline = Date.now() + COUNTDOWN_SECONDS * 1000;
     state.begin = false;
     state.seconds = COUNTDOWN_SECONDS;
-    ticker = setInterval(() => {
+    stopCountdown = scope.interval(() => {
       state.seconds = Math.max(0, Math.ceil((deadline - Date.now()) / 1000));
       if (state.seconds === 0) {
         stopCountdown();
@@ -44,18 +41,16 @@ export function useVerCode() {
     }, 1000);
   }
 
-  async function complete(reply: Envelope<UserInfo>, onRefusal: (message?: string) => void) {
-    if (isOk(reply)) await loginSuccess(reply.data, { phone: state.phone });
-    else onRefusal(reply.message);
-  }
+  const complete = (reply: Envelope<UserInfo>, onRefusal: (reply: Refusal) => void) =>
+    settle(reply, (r) => loginSuccess(r.data, { phone: state.phone }), onRefusal);
 
   // The binding refusals show after a short delay, without icon.
-  const laterToast = (message?: string) => {
-    clearTimeout(messageTimer);
-    messageTimer = setTimeout(() => platform().ui.toast({ title: message || '绑定失败，请稍后重试', icon: 'none' }), 100);
+  const laterToast = ({ message }: Refusal) => {
+    cancelMessage();
+    cancelMessage = scope.timeout(() => platform().ui.toast({ title: typeof message === 'string' && message ? message : '绑定失败，请稍后重试', icon: 'none' }), 100);
   };
 
-  async function send(call: () => Promise<Envelope<UserInfo>>, onRefusal: (message?: string) => void) {
+  async function send(call: () => Promise<Envelope<UserInfo>>, onRefusal: (reply: Refusal) => void) {
     // Autofill can raise the same six digits twice; one request at a time.
     if (busy) return;
     busy = true;
@@ -68,7 +63,7 @@ export function useVerCode() {
     }
   }
 
-  const loginByPhone = () => send(() => phoneMsgCodeLogin(state.phone, state.code), showBottom);
+  const loginByPhone = () => send(() => phoneMsgCodeLogin(state.phone, state.code), refuse);
   const loginByWx = () => send(() => bindPhone(state.phone, state.code, state.id), laterToast);
   const loginByApple = () => send(() => applebindPhone(state.phone, state.code, state.id), laterToast);
 
@@ -86,7 +81,7 @@ export function useVerCode() {
     startCountdown();
     try {
       const reply = await sent;
-      if (!isOk(reply)) showBottom(reply.message);
+      if (!ok(reply)) refuse(reply);
     } catch {
       // no reply: nothing shown
     }
@@ -105,10 +100,6 @@ export function useVerCode() {
       state.id = query.id ?? '';
       // The screen before has already asked for the SMS.
       startCountdown();
-    },
-    onUnload() {
-      stopCountdown();
-      clearTimeout(messageTimer);
     },
   };
 }

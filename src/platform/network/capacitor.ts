@@ -1,7 +1,9 @@
 import { Network } from '@capacitor/network';
-import type { NetworkPort } from './types';
+import type { ConnectionType } from '@capacitor/network';
+import type { NetworkPort, NetworkType } from './types';
 
-const TYPES: Record<string, string> = { wifi: 'wifi', cellular: '4g', none: 'none', unknown: 'unknown' };
+// The plugin does not tell the generation of a cellular network.
+const TYPES: Record<ConnectionType, NetworkType> = { wifi: 'wifi', cellular: '4g', none: 'none', unknown: 'unknown' };
 
 export function createNativeNetwork(): NetworkPort {
   return {

@@ -1,4 +1,7 @@
-import type { NetworkPort } from './types';
+import type { NetworkPort, NetworkType } from './types';
+
+// What the browser's connection reports, as the app's kinds of network.
+const EFFECTIVE: Record<string, NetworkType> = { 'slow-2g': '2g', '2g': '2g', '3g': '3g', '4g': '4g', '5g': '5g' };
 
 type NavigatorConnection = { effectiveType?: string; type?: string; addEventListener?: (e: string, l: () => void) => void; removeEventListener?: (e: string, l: () => void) => void };
 
@@ -6,11 +9,11 @@ function connection(): NavigatorConnection | undefined {
   return (navigator as Navigator & { connection?: NavigatorConnection }).connection;
 }
 
-function currentType(): string {
+function currentType(): NetworkType {
   if (!navigator.onLine) return 'none';
   const c = connection();
   if (c?.type === 'wifi' || c?.type === 'ethernet') return c.type;
-  return c?.effectiveType ?? 'unknown';
+  return EFFECTIVE[c?.effectiveType ?? ''] ?? 'unknown';
 }
 
 /** navigator.onLine and its events; the kind of network when the browser tells it. */

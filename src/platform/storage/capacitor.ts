@@ -1,9 +1,7 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Preferences } from '@capacitor/preferences';
-import type { StoragePort } from './types';
-
-// The session record holds the token, so it lives in the Keychain / Keystore.
-const SECURE_KEYS = new Set(['userInfo']);
+import { SECURE_KEYS } from './keys';
+import type { StoragePort, StoredKey, StoredValue } from './types';
 
 function parse<T>(key: string, raw: string | null): T | undefined {
   if (raw === null || raw === undefined) return undefined;
@@ -17,13 +15,13 @@ function parse<T>(key: string, raw: string | null): T | undefined {
 
 export function createNativeStorage(): StoragePort {
   return {
-    async get<T>(key: string) {
+    async get<K extends StoredKey>(key: K) {
       if (SECURE_KEYS.has(key)) {
         const raw = await SecureStorage.getItem(key).catch(() => null);
-        return parse<T>(key, raw);
+        return parse<StoredValue<K>>(key, raw);
       }
       const { value } = await Preferences.get({ key });
-      return parse<T>(key, value);
+      return parse<StoredValue<K>>(key, value);
     },
     async set(key, value) {
       const raw = JSON.stringify(value);

@@ -1,13 +1,13 @@
-import type { StoragePort } from './types';
+import type { StoragePort, StoredKey, StoredValue } from './types';
 
 /** localStorage, each key under its own name with a JSON value. */
 export function createWebStorage(store: Storage = window.localStorage): StoragePort {
   return {
-    async get<T>(key: string) {
+    async get<K extends StoredKey>(key: K) {
       const raw = store.getItem(key);
       if (raw === null) return undefined;
       try {
-        return JSON.parse(raw) as T;
+        return JSON.parse(raw) as StoredValue<K>;
       } catch {
         console.warn(`[storage] "${key}" is not JSON; treated as absent`);
         return undefined;

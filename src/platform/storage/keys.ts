@@ -1,0 +1,33 @@
+import type { UserInfo } from '@/store/types';
+
+/**
+ * Every key the app keeps in persistent storage, with the type of its value.
+ * A key that is not here cannot be read or written.
+ */
+export interface StoredKeys {
+  /** The session: the user record of the last login; an empty record for a moment during sign-out. */
+  userInfo: UserInfo;
+  /** How many devices the last device list held. */
+  devicesCount: number;
+  /** The number typed on the code screen. */
+  phone: string;
+  /** The working Wi-Fi password typed for pairing. */
+  wifiPassword: string;
+  /** Written empty each time the app goes to the background. */
+  pages: string;
+}
+
+export type StoredKey = keyof StoredKeys;
+export type StoredValue<K extends StoredKey> = StoredKeys[K];
+
+/** The keys by name, so a mistyped key fails the type check. */
+export const STORED_KEY = {
+  userInfo: 'userInfo',
+  devicesCount: 'devicesCount',
+  phone: 'phone',
+  wifiPassword: 'wifiPassword',
+  pages: 'pages',
+} as const satisfies { [K in StoredKey]: K };
+
+/** Keys whose value holds a secret (the token): on the phone they live in the Keychain / Keystore. */
+export const SECURE_KEYS: ReadonlySet<StoredKey> = new Set<StoredKey>([STORED_KEY.userInfo]);

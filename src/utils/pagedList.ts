@@ -1,0 +1,106 @@
+import { reactive } from 'vue';
+import { ok, refuse, type Refusal } from '@/api/reply';
+import { isRecord } from '@/store/types';
+
+/** One page as a list screen reads it. */
+export interface Page<T> {
+  items: T[];
+  /** false on the last page */
+  hasNextPage: boolean;
+}
+
+export interface PagedReply extends Refusal {
+  code: number | string;
+  data?: unknown;
+}
+
+export interface PagedListOptions<T> {
+  /** Asks the server for one page. */
+  fetch: (pageNum: number, pageSize: number) => Promise<PagedReply>;
+  pageSize?: number;
+  /** Reads a success's `data`; the default takes `{ list, hasNextPage }` or a bare list. */
+  read?: (data: unknown) => Page<T> | undefined;
+  /** How a refusal is shown; the server's message at the bottom by default. */
+  onRefusal?: (reply: PagedReply) => void;
+}
+
+export interface PagedState<T> {
+  list: T[];
+  /** The next page to ask for. */
+  pageNum: number;
+  pageSize: number;
+  loading: boolean;
+  /** The last page has arrived: nothing more until a refresh. */
+  finished: boolean;
+}
+
+/** `{ list, hasNextPage }`, or a bare list (a short page is the last one). */
+export function readPage<T>(data: unknown, pageSize: number): Page<T> | undefined {
+  if (Array.isArray(data)) return { items: data as T[], hasNextPage: data.length >= pageSize };
+  if (!isRecord(data) || !Array.isArray(data.list)) return undefined;
+  return { items: data.list as T[], hasNextPage: data.hasNextPage !== false };
+}
+
+/**
+ * A list fetched page by page: `refresh` for the pull-down, `loadMore` for reaching the bottom.
+ * One request at a time; a failed page keeps what was loaded and is asked for again next time.
+ */
+export function createPagedList<T>(options: PagedListOptions<T>) {
+  const pageSize = options.pageSize ?? 10;
+  const read = options.read ?? ((data: unknown) => readPage<T>(data, pageSize));
+  const onRefusal = options.onRefusal ?? refuse;
+  const state = reactive({ list: [], pageNum: 1, pageSize, loading: false, finished: false }) as PagedState<T>;
+  // A refresh makes the answer of a page asked for before it stale.
+  let generation = 0;
+  let inFlight: Promise<void> | undefined;
+
+  async function load(): Promise<void> {
+    const mine = generation;
+    const pageNum = state.pageNum;
+    state.loading = true;
+    try {
+      let reply: PagedReply;
+      try {
+        reply = await options.fetch(pageNum, pageSize);
+      } catch {
+        // No reply: the request client has counted it; the page is asked for again next time.
+        return;
+      }
+      if (mine !== generation) return;
+      if (!ok(reply)) return void onRefusal(reply);
+      const page = read(reply.data);
+      if (!page) {
+        console.warn('[list] a page without a list; kept what was loaded');
+        return;
+      }
+      state.list.push(...page.items);
+      state.pageNum = pageNum + 1;
+      if (!page.hasNextPage) state.finished = true;
+    } finally {
+      if (mine === generation) {
+        state.loading = false;
+        inFlight = undefined;
+      }
+    }
+  }
+
+  /** The next page, unless one is on its way or the last one has arrived. */
+  function loadMore(): Promise<void> {
+    if (inFlight) return inFlight;
+    if (state.finished) return Promise.resolve();
+    inFlight = load();
+    return inFlight;
+  }
+
+  /** Starts over from page 1; a page still on its way is dropped. */
+  function refresh(): Promise<void> {
+    generation += 1;
+    state.list = [];
+    state.pageNum = 1;
+    state.finished = false;
+    inFlight = load();
+    return inFlight;
+  }
+
+  return { state, refresh, loadMore };
+}
