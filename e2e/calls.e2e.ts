@@ -5,11 +5,6 @@ const DEMO = '13800000000';
 const FRONT = 'TLM0001';
 const app = useApp();
 
-interface AvView {
-  streams: { devicesCode: string; state: string; mode: number; muted: boolean; speaker: boolean; pitch: boolean; twoWayAudio: boolean; frames: number }[];
-  history: { devicesCode: string; state: string; code: number | null }[];
-}
-
 async function signedIn(path = '/pages/index/index', { microphone = true } = {}) {
   if (microphone) await app.context.grantPermissions(['microphone'], { origin: app.url });
   const { userInfo } = await app.sim.session(DEMO);
@@ -25,7 +20,7 @@ async function ring(title?: string) {
   return ring;
 }
 
-const av = () => app.sim.get<AvView>('/av');
+const av = () => app.sim.get('/av');
 const tarconfRequests = async () => (await app.sim.requests()).filter((r) => r.path.endsWith('/ApiServer/getTarConf')).length;
 const text = (t: string) => app.page.getByText(t, { exact: true });
 const frames = () => app.page.getByTestId('korvane-video-canvas').evaluate((c) => Number(c.getAttribute('data-frames')));

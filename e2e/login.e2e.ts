@@ -1,3 +1,4 @@
+import type { SmsType } from '../simulator/world';
 import { describe, expect, it } from 'vitest';
 import { useApp, waitForLog } from './harness';
 
@@ -13,13 +14,13 @@ async function typeCode(code: string) {
   await app.page.keyboard.type(code);
 }
 
-async function smsCode(phone: string, type?: string) {
-  const last = await app.sim.get<{ code: string }>(`/sms?phone=${phone}${type ? `&type=${type}` : ''}`);
+async function smsCode(phone: string, type?: SmsType) {
+  const last = await app.sim.get('/sms', { phone, ...(type ? { type } : {}) });
   return last.code;
 }
 
 async function loginReply() {
-  const reqs = await app.sim.get<{ path: string; code: number }[]>('/requests');
+  const reqs = await app.sim.get('/requests');
   return reqs;
 }
 
@@ -61,7 +62,7 @@ describe('sign-in', () => {
     expect(typeof record.token).toBe('string');
     expect(await app.page.evaluate(() => JSON.parse(localStorage.getItem('phone') ?? 'null'))).toBe(DEMO);
     await expect.poll(async () => (await app.sim.sockets()).length).toBe(1);
-    const state = await app.sim.get<{ accounts: { phone: string; cid: string }[] }>('/state');
+    const state = await app.sim.get('/state');
     const cid = await app.page.evaluate(() => localStorage.getItem('__pushClientId'));
     expect(state.accounts.find((a) => a.phone === DEMO)!.cid).toBe(cid);
   });
@@ -122,7 +123,7 @@ describe('sign-in', () => {
     await typeCode(await smsCode(NEW_PHONE, 'login'));
     await atHome();
     expect(await stored()).toMatchObject({ phone: NEW_PHONE });
-    const reg = (await app.sim.get<{ path: string; body: Record<string, string> }[]>('/requests?path=register'))[0]!;
+    const reg = (await app.sim.requests('register'))[0]!;
     expect(reg.body).toMatchObject({ phone: NEW_PHONE, app: 'Tulimo智能门铃' });
   });
 

@@ -52,7 +52,7 @@ describe('a screen opened again with another query', () => {
     await app.page.getByTestId('alarm-video').click();
     await app.page.waitForURL('**/pages/incoming_video/telephone/video?**');
     expect(query()).toMatchObject({ devicesCode: BACK, createTime: String(ring.createTime), type: '0' });
-    await expect.poll(async () => (await app.sim.get<{ streams: { devicesCode: string }[] }>('/av')).streams[0]?.devicesCode).toBe(BACK);
+    await expect.poll(async () => (await app.sim.get('/av')).streams[0]?.devicesCode).toBe(BACK);
     expect(await app.page.getByText('等待接听超时，设备已关机', { exact: true }).count()).toBe(0);
   });
 
@@ -76,7 +76,7 @@ describe('tabs and the stack', () => {
     await app.page.getByTestId('login-phone').fill(DEMO);
     await app.page.getByTestId('login-send').click();
     await app.page.getByTestId('page-ver_code').waitFor();
-    const { code } = await app.sim.get<{ code: string }>(`/sms?phone=${DEMO}&type=login`);
+    const { code } = await app.sim.get('/sms', { phone: DEMO, type: 'login' });
     await app.page.getByTestId('code-input-field').fill(code);
     await app.page.waitForURL('**/pages/index/index');
     await app.page.getByTestId('page-index').waitFor();

@@ -15,7 +15,7 @@ async function signedIn(cid = 'cid-e2e-phone') {
 describe('odd ring fields', () => {
   it('fields named toString, constructor and valueOf reach the call screen as the texts the ring held', async () => {
     await signedIn();
-    const { devices } = await app.sim.get<{ devices: { devicesCode: string; ownerPhone: string }[] }>('/state');
+    const { devices } = await app.sim.get('/state');
     const code = devices.find((d) => d.ownerPhone === DEMO)!.devicesCode;
     const data = { devicesCode: code, title: '有访客按门铃', createTime: Date.now(), content: '{"img":[]}', toString: 'a', constructor: 'b', valueOf: 'c' };
     await app.sim.post('/channel/send', { phone: DEMO, wsType: 'DoorBellAlert', data });

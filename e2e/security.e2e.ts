@@ -42,7 +42,7 @@ describe('simulator control page', () => {
     await row.getByText(devicesCode, { exact: true }).waitFor();
     await row.getByRole('button', { name: '按门铃' }).click();
 
-    await expect.poll(async () => (await app.sim.get<{ devices: { devicesCode: string; unReadNum: { alert: number } }[] }>('/state')).devices.find((d) => d.devicesCode === devicesCode)?.unReadNum.alert).toBe(1);
+    await expect.poll(async () => (await app.sim.get('/state')).devices.find((d) => d.devicesCode === devicesCode)?.unReadNum.alert).toBe(1);
     expect(await app.page.title()).toBe('门铃模拟器');
     expect(dialogs).toEqual([]);
   });

@@ -37,7 +37,7 @@ describe('start-up', () => {
   it('a ring on the channel relaunches at the ring screen with the ring as its query', async () => {
     await signedIn();
     await channelOpen();
-    const { devices } = await app.sim.get<{ devices: { devicesCode: string; ownerPhone: string }[] }>('/state');
+    const { devices } = await app.sim.get('/state');
     const code = devices.find((d) => d.ownerPhone === DEMO)!.devicesCode;
     const { ring } = await app.sim.post('/press', { devicesCode: code });
     await app.page.waitForURL('**/pages/incoming_video/alarm?**');

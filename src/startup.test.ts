@@ -89,7 +89,7 @@ describe('start-up', () => {
   });
 
   it.each(['before', 'after'])('without network and without a session the no-network screen stays over the login screen (network answer %s the session read)', async (when) => {
-    let answerType = (_: string) => {};
+    let answerType = (_: 'none') => {};
     vi.mocked(platform.network.getType).mockImplementation(() => new Promise((r) => (answerType = r)));
     let answerSession = () => {};
     vi.spyOn(platform.storage, 'get').mockImplementation((() => new Promise((r) => (answerSession = () => r(undefined)))) as typeof platform.storage.get);

@@ -2,9 +2,10 @@ import { platform } from './platform';
 import { installPushListeners } from './onLaunch/pushMessage';
 import { startNetworkMonitor } from './onLaunch/checkNetwork';
 import { nav } from './router/navigation';
-import { LOGIN, NO_NETWORK } from './router/routes';
+import { ROUTE } from './router/routes';
 import { singleDeviceCheck } from './session';
-import { useStore, USER_INFO_KEY } from './store';
+import { STORED_KEY } from './platform/storage/keys';
+import { useStore } from './store';
 import { hasSession } from './store/types';
 import { useWebsocketStore } from './store/websocket';
 import { init as checkLaunchLink } from './utils/launch';
@@ -23,21 +24,21 @@ export async function onLaunch(): Promise<void> {
     (err) => (warn('network type')(err), false),
   );
   void offline.then((none) => {
-    if (none && !toLogin) nav().open(NO_NETWORK);
+    if (none && !toLogin) nav().open(ROUTE.NO_NETWORK);
   });
   p.device.lockPortrait().catch(warn('orientation'));
   checkUpdate();
   startNetworkMonitor();
 
-  const stored = await p.storage.get(USER_INFO_KEY);
+  const stored = await p.storage.get(STORED_KEY.userInfo);
   if (!hasSession(stored)) {
     p.ui.toast({ title: '请先登录', icon: 'none', duration: 2000 });
     toLogin = true;
-    nav().relaunch(LOGIN);
+    nav().relaunch(ROUTE.LOGIN);
     // Without network the notice stays over the login screen until the network monitor closes it.
     if (await offline) {
       await nav().landed();
-      nav().open(NO_NETWORK);
+      nav().open(ROUTE.NO_NETWORK);
     }
     return;
   }
@@ -49,13 +50,13 @@ export async function onLaunch(): Promise<void> {
 
 /** Each time the app comes to the foreground, and right after the launch. */
 export async function onShow(): Promise<void> {
-  const stored = await platform().storage.get(USER_INFO_KEY);
+  const stored = await platform().storage.get(STORED_KEY.userInfo);
   if (hasSession(stored)) checkLaunchLink();
 }
 
 /** Going to the background leaves the channel and the store as they are. */
 export function onHide(): void {
   platform()
-    .storage.set('pages', '')
+    .storage.set(STORED_KEY.pages, '')
     .catch(() => {});
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, flush, setUpApp, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
+import type { NetworkType } from '@/platform/network/types';
 import { request } from '@/request';
 import { useStore } from '@/store';
 import { useWebsocketStore } from '@/store/websocket';
@@ -17,7 +18,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 const lost = () => platform.networkChange({ isConnected: false, networkType: 'none' });
-const back = async (type = 'wifi') => {
+const back = async (type: NetworkType = 'wifi') => {
   platform.networkChange({ isConnected: true, networkType: type });
   await flush(10);
 };

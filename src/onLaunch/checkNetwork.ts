@@ -1,14 +1,14 @@
 import { getCID } from '@/api/push';
 import { platform } from '@/platform';
 import { nav } from '@/router/navigation';
-import { NO_NETWORK } from '@/router/routes';
+import { ROUTE } from '@/router/routes';
 import { singleDeviceCheck } from '@/session';
 import { useStore, USER_INFO_KEY } from '@/store';
 import { hasSession } from '@/store/types';
 import { useWebsocketStore } from '@/store/websocket';
 
 function closeNoNetworkScreen() {
-  if (nav().top() === NO_NETWORK) nav().back();
+  if (nav().top() === ROUTE.NO_NETWORK) nav().back();
 }
 
 async function networkBack() {
@@ -46,7 +46,7 @@ export function startNetworkMonitor(): void {
       // Without a network there is no server to ask; the next connected event brings the app back.
       ws.stopProbe();
       void ws.close();
-      nav().open(NO_NETWORK);
+      nav().open(ROUTE.NO_NETWORK);
       return;
     }
     void networkBack().catch((err) => console.warn('[network] check failed:', err));

@@ -2,7 +2,7 @@ import { APP_NAME } from '@/config';
 import { platform } from '@/platform';
 import type { PushMessage } from '@/platform/push/types';
 import { nav } from '@/router/navigation';
-import { ALARM } from '@/router/routes';
+import { ROUTE } from '@/router/routes';
 import { isRecord, type RingRecord } from '@/store/types';
 import { buildRingQuery } from '@/utils/ringQuery';
 
@@ -45,7 +45,7 @@ export function onPushClick(message: PushMessage): void {
   if (content.includes(LOW_BATTERY_MARK)) return;
   // iOS "click" and Android hand over a record, other iOS events JSON text; ringRecordOf takes both.
   const query = buildRingQuery(ringRecordOf(message.payload));
-  nav().relaunch(query ? `${ALARM}?${query}` : ALARM);
+  nav().relaunch(query ? `${ROUTE.ALARM}?${query}` : ROUTE.ALARM);
 }
 
 /** A push reached the running app: it becomes a local notification, nothing more. */

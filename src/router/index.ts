@@ -1,7 +1,8 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
 import { hostedRoute } from './pageHost';
-import { HOME, ROUTES, type RouteRow } from './routes';
+import { PAGES } from './pages';
+import { ROUTE, ROUTES, TABS_BASE, type Route, type RouteRow } from './routes';
 import { parseSearch } from '@/utils/query';
 
 const TabsLayout = () => import('@/components/TabsLayout.vue');
@@ -13,16 +14,18 @@ declare module 'vue-router' {
   }
 }
 
+const pageOf = (row: Route) => PAGES[row.path] ?? Placeholder;
+
 /** Created by the composition root only: history mode touches `window`. */
 export function createAppRouter() {
   const tabs: RouteRecordRaw[] = ROUTES.filter((r) => r.tab).map((row) => ({
-    path: row.path.slice('/pages/'.length),
-    component: hostedRoute(row.page ?? Placeholder),
+    path: row.path.slice(TABS_BASE.length),
+    component: hostedRoute(pageOf(row)),
     meta: { row },
   }));
   const pages: RouteRecordRaw[] = ROUTES.filter((r) => !r.tab).map((row) => ({
     path: row.path,
-    component: hostedRoute(row.page ?? Placeholder),
+    component: hostedRoute(pageOf(row)),
     meta: { row },
   }));
   return createRouter({
@@ -31,10 +34,10 @@ export function createAppRouter() {
     // Queries are read by their own keys: a ring field named "toString" stays the ring's text.
     parseQuery: parseSearch,
     routes: [
-      { path: '/', redirect: HOME },
-      { path: '/pages/', component: hostedRoute(TabsLayout, false), children: [{ path: '', redirect: HOME }, ...tabs] },
+      { path: '/', redirect: ROUTE.HOME },
+      { path: TABS_BASE, component: hostedRoute(TabsLayout, false), children: [{ path: '', redirect: ROUTE.HOME }, ...tabs] },
       ...pages,
-      { path: '/:rest(.*)*', redirect: HOME },
+      { path: '/:rest(.*)*', redirect: ROUTE.HOME },
     ],
   });
 }

@@ -118,6 +118,6 @@ describe('navigation', () => {
   });
 
   it('builds queries with every value encoded', () => {
-    expect(withQuery('/p', { code: 'a&b=c%', name: '张 三', skip: undefined })).toBe('/p?code=a%26b%3Dc%25&name=%E5%BC%A0%20%E4%B8%89');
+    expect(withQuery('/pages/login/login', { code: 'a&b=c%', name: '张 三', skip: undefined })).toBe('/pages/login/login?code=a%26b%3Dc%25&name=%E5%BC%A0%20%E4%B8%89');
   });
 });

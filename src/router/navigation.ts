@@ -1,18 +1,19 @@
 import type { AnimationBuilder } from '@ionic/vue';
-import { HOME, LOGIN, routeRow } from './routes';
+import { ROUTE, routeRow, type RoutePath, type RouteUrl } from './routes';
 import { encodeText } from '@/utils/encode';
 
 /** The five kinds of navigation, and the route on top of the stack. */
+/** Every target is a route of the table, with or without a query (see `withQuery`). */
 export interface Navigation {
-  open(url: string): void;
-  replace(url: string): void;
+  open(url: RouteUrl): void;
+  replace(url: RouteUrl): void;
   /** Clear the stack, then open one screen. */
-  relaunch(url: string): void;
-  switchTab(url: string): void;
+  relaunch(url: RouteUrl): void;
+  switchTab(url: RouteUrl): void;
   back(): void;
   /** The phone's own back action: like back, but on a tab or the login screen it leaves the app. */
   systemBack(): void;
-  /** Path of the screen on top, without its query (for example "/pages/index/index"); empty while a back is under way. */
+  /** Path of the screen on top, without its query (for example `ROUTE.HOME`); empty while a back is under way. */
   top(): string;
   /** Settles once the navigation under way has landed (at once when none is). */
   landed(): Promise<void>;
@@ -81,13 +82,13 @@ export function createNavigation(deps: {
   const goBack = (system: boolean) => {
     if (backPending || deps.backCancelled()) return;
     const here = deps.currentPath();
-    if (system && (routeRow(here)?.tab || here === LOGIN)) {
+    if (system && (routeRow(here)?.tab || here === ROUTE.LOGIN)) {
       deps.exitApp?.();
       return;
     }
     if (!deps.ionRouter.canGoBack()) {
       // A screen reached by relaunch (a ring, a call) has nothing beneath it: home is the way out.
-      if (!routeRow(here)?.tab && here !== LOGIN) navigate(HOME, 'root', 'replace');
+      if (!routeRow(here)?.tab && here !== ROUTE.LOGIN) navigate(ROUTE.HOME, 'root', 'replace');
       return;
     }
     backPending = setTimeout(settle, 1000);
@@ -124,7 +125,7 @@ export function nav(): Navigation {
 }
 
 /** Builds "path?name=value&..." with every name and value URL-encoded. */
-export function withQuery(path: string, query: Record<string, string | number | boolean | null | undefined>): string {
+export function withQuery(path: RoutePath, query: Record<string, string | number | boolean | null | undefined>): RouteUrl {
   const pairs = Object.entries(query)
     .filter(([, v]) => v !== undefined && v !== null)
     .map(([k, v]) => `${encodeText(k)}=${encodeText(String(v))}`);

@@ -3,6 +3,7 @@ import { inject, onBeforeUnmount } from 'vue';
 import { useRoute } from 'vue-router';
 import { lifecycle, type PageHandlers, type Query } from './lifecycle';
 import { PAGE_HOST } from './pageHost';
+import { createScreenScope, scopedHandlers, type ScopeControl, type ScreenScope } from './screenScope';
 
 function readQuery(raw: Record<string, unknown>): Query {
   const out: Query = {};
@@ -15,15 +16,17 @@ function readQuery(raw: Record<string, unknown>): Query {
 
 /**
  * The page's lifecycle: load (with its query, now), show, hide, unload and a
- * back that can be cancelled. Call once in a page's setup.
+ * back that can be cancelled. Call once in a page's setup. The page's scope
+ * lets go of what was started through it after the page's own hide and unload.
  */
-export function usePage(handlers: PageHandlers = {}) {
+export function usePage(handlers: PageHandlers = {}, scope: ScopeControl = createScreenScope()) {
   const route = useRoute();
   const path = route.path;
   const query = readQuery(route.query);
-  const entry = lifecycle().register(path, handlers, { tab: route.meta.row?.tab ?? false });
+  const page = scopedHandlers(handlers, scope);
+  const entry = lifecycle().register(path, page, { tab: route.meta.row?.tab ?? false });
   try {
-    handlers.onLoad?.(query);
+    page.onLoad(query);
   } catch (err) {
     console.warn('[page] load failed:', err);
   }
@@ -40,5 +43,16 @@ export function usePage(handlers: PageHandlers = {}) {
   // Before unmount, so that a page replaced by a fresh instance lets go of its
   // timers and sounds before the new one loads.
   onBeforeUnmount(() => entry.unload());
-  return { path, query, row: route.meta.row };
+  return { path, query, row: route.meta.row, scope: scope as ScreenScope };
+}
+
+/**
+ * A screen module's page in one call: makes the scope, builds the module with it
+ * (`create<Name>Screen(scope)`) and gives the module's handlers to the page.
+ */
+export function useScreen<S extends PageHandlers>(create: (scope: ScreenScope) => S): S {
+  const scope = createScreenScope();
+  const screen = create(scope);
+  usePage(screen, scope);
+  return screen;
 }

@@ -4,7 +4,7 @@ import { socketBase } from '@/config';
 import { platform } from '@/platform';
 import type { SocketTask } from '@/platform/socket/types';
 import { nav } from '@/router/navigation';
-import { ALARM, FINISH_DEVICE, FINISH_UPDATE, VIDEO_CALL, VOICE_CALL } from '@/router/routes';
+import { ROUTE } from '@/router/routes';
 import { getCID } from '@/api/push';
 import { singleDeviceCheck } from '@/session';
 import { snapshotUrl } from '@/request';
@@ -286,19 +286,19 @@ export const useWebsocketStore = defineStore('websocket', {
           if (typeof performance !== 'undefined') performance.mark('ring:frame');
           if (message.data.title === LINGER_TITLE) return;
           const top = nav().top();
-          if (top === VIDEO_CALL || top === VOICE_CALL) return;
+          if (top === ROUTE.VIDEO_CALL || top === ROUTE.VOICE_CALL) return;
           // The snapshot downloads while the ring screen is being built.
           const first = ringImages(message.data.content)[0];
           if (first) platform().device.prefetchImage(snapshotUrl(first));
           const query = buildRingQuery(message.data);
-          nav().relaunch(query ? `${ALARM}?${query}` : ALARM);
+          nav().relaunch(query ? `${ROUTE.ALARM}?${query}` : ROUTE.ALARM);
           return;
         }
         case 'DoorBellImg':
           this.saveLinkPhoneData(message.data);
           return;
         case 'wsDevicesBind':
-          nav().relaunch(FINISH_DEVICE);
+          nav().relaunch(ROUTE.FINISH_DEVICE);
           return;
         case 'heart':
           useStore().setRequestFilCtn(0);
@@ -315,13 +315,13 @@ export const useWebsocketStore = defineStore('websocket', {
           this.wsDevicesBindFiall = message.data.devicesCode ?? '';
           return;
         case 'wsDevUpdateSuccess':
-          nav().open(FINISH_UPDATE);
+          nav().open(ROUTE.FINISH_UPDATE);
           return;
         case 'wsDevUpdateFial':
           return;
         case 'wsDevicesBindExists':
           platform().ui.nativeToast('已绑定设备，请勿重复绑定');
-          nav().relaunch(FINISH_DEVICE);
+          nav().relaunch(ROUTE.FINISH_DEVICE);
           return;
       }
     },

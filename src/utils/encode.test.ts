@@ -19,7 +19,7 @@ describe('text with a lone surrogate', () => {
   it('is encoded, not thrown, wherever a query or form value is built', () => {
     expect(encodeText(cut)).toBe('%E9%97%A8%E9%93%83%EF%BF%BD');
     expect(buildRingQuery({ title: cut, devicesCode: 'TLM0001' } as never)).toBe('title=%E9%97%A8%E9%93%83%EF%BF%BD&devicesCode=TLM0001');
-    expect(withQuery('/p', { name: cut })).toBe('/p?name=%E9%97%A8%E9%93%83%EF%BF%BD');
+    expect(withQuery('/pages/login/login', { name: cut })).toBe('/pages/login/login?name=%E9%97%A8%E9%93%83%EF%BF%BD');
     expect(encodeFields({ userName: cut })).toBe('userName=%E9%97%A8%E9%93%83%EF%BF%BD');
   });
 });

@@ -1,11 +1,10 @@
 import { platform } from '@/platform';
 import { nav, withQuery } from '@/router/navigation';
-import { RING_RECORD } from '@/router/routes';
+import { ROUTE } from '@/router/routes';
 import { isRecord, type RingRecord } from '@/store/types';
 import { useWebsocketStore } from '@/store/websocket';
 
 export const LINK_ORIGIN = 'korvane';
-export const RECEIVE_SHARE = '/pages/share_device/receive_device';
 
 const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined);
 
@@ -37,7 +36,7 @@ function openInform(link: Record<string, unknown>): void {
     createTime: typeof createTime === 'number' || typeof createTime === 'string' ? createTime : undefined,
   };
   useWebsocketStore().saveLinkPhoneData(record);
-  nav().open(withQuery(RING_RECORD, { devicesCode: text(link.devicesCode) }));
+  nav().open(withQuery(ROUTE.RING_RECORD, { devicesCode: text(link.devicesCode) }));
 }
 
 function openShare(link: Record<string, unknown>): void {
@@ -45,7 +44,7 @@ function openShare(link: Record<string, unknown>): void {
   // Without a code there is nothing the share screen could accept.
   if (!code) return;
   // Encoded, so a code or name holding "&", "=" or "%" arrives unchanged.
-  nav().open(withQuery(RECEIVE_SHARE, { code, name: text(link.name) ?? '' }));
+  nav().open(withQuery(ROUTE.RECEIVE_SHARE, { code, name: text(link.name) ?? '' }));
 }
 
 let checking = false;

@@ -1,8 +1,8 @@
 import { getNewVersion, type VersionReply } from '@/api/app';
-import { config } from '@/config';
+import { config, serverOrigin } from '@/config';
 import { platform } from '@/platform';
 import { nav, withQuery } from '@/router/navigation';
-import { UPDATE_PAGE } from '@/router/routes';
+import { ROUTE } from '@/router/routes';
 import { isRecord } from '@/store/types';
 
 /** What the server's version reply asks of the app. */
@@ -35,7 +35,7 @@ export function isTrustedPackageUrl(url: string): boolean {
   const c = config();
   const host = parsed.host.toLowerCase();
   // Never plain http to a server that speaks https.
-  if (host === c.serverHost.toLowerCase()) return parsed.protocol === 'https:' || (parsed.protocol === 'http:' && !c.serverTls);
+  if (host === c.serverHost.toLowerCase()) return parsed.protocol === 'https:' || `${parsed.protocol}//${host}` === serverOrigin('http', c).toLowerCase();
   return parsed.protocol === 'https:' && c.updatePackageHosts.some((h) => h.toLowerCase() === host);
 }
 
@@ -58,7 +58,7 @@ async function launchCheck(): Promise<void> {
     platform().ui.toast({ title: UNTRUSTED_PACKAGE_TEXT, icon: 'none', duration: 2500 });
     return;
   }
-  nav().open(withQuery(UPDATE_PAGE, { url: offer.url }));
+  nav().open(withQuery(ROUTE.UPDATE_PAGE, { url: offer.url }));
 }
 
 /**

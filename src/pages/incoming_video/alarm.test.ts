@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, setUpApp, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
-import { createAlarm, MIC_SETTINGS_TEXT, RINGTONE } from './alarm';
+import { openScreen } from '@/testing/screen';
+import { createAlarmScreen, MIC_SETTINGS_TEXT, RINGTONE } from './alarm';
 
 const RING_AT = 1_700_000_000_000;
 const query = {
@@ -22,7 +23,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 async function shown(q: Record<string, string> = query) {
-  const alarm = createAlarm();
+  const alarm = openScreen(createAlarmScreen);
   alarm.onLoad(q);
   alarm.onShow();
   await flush();

@@ -1,12 +1,12 @@
 import { computed, reactive } from 'vue';
 import { platform } from '@/platform';
 import { settingsFailed } from '@/platform/failure';
-import type { AudioPlayer } from '@/platform/device/types';
 import { PERMISSION, type PermissionState } from '@/plugins/korvane/definitions';
 import { snapshotUrl } from '@/request';
 import type { Query } from '@/router/lifecycle';
 import { nav, withQuery } from '@/router/navigation';
-import { HOME, VIDEO_CALL, VOICE_CALL } from '@/router/routes';
+import { ROUTE, type RoutePath } from '@/router/routes';
+import type { Release, ScreenScope } from '@/router/screenScope';
 import { ringImages } from '@/utils/ringQuery';
 
 export const RINGTONE = '/static/MP3/13928.mp3';
@@ -17,7 +17,7 @@ export const SNAPSHOT_SHOW_MS = 200;
 export const MIC_SETTINGS_TEXT = 'Tulimo需要您的麦克风权限才能提供服务是否跳转到系统设置?';
 
 /** The ring screen: ringtone, snapshot, microphone check and the two answers. */
-export function createAlarm() {
+export function createAlarmScreen(scope: ScreenScope) {
   const state = reactive({
     params: {} as Query,
     img: '',
@@ -33,24 +33,23 @@ export function createAlarm() {
   });
   const snapshot = computed(() => (state.img ? snapshotUrl(state.img) : ''));
 
-  let player: AudioPlayer | undefined;
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+  // The ringtone goes with every hide; a reject or back stops it at once.
+  let stopRing: Release = () => {};
   let retrying = false;
-  let unloaded = false;
-
-  const later = (ms: number, fn: () => void) => {
-    const t = setTimeout(() => {
-      timers.delete(t);
-      fn();
-    }, ms);
-    timers.add(t);
-  };
 
   function startRing() {
     stopRing();
     try {
       const p = platform().device.createAudioPlayer(RINGTONE, { loop: true });
-      player = p;
+      stopRing = scope.own(() => {
+        try {
+          p.stop();
+          p.destroy();
+          console.info('[alarm] ringtone stopped');
+        } catch (err) {
+          console.info('[alarm] ringtone stop failed:', err);
+        }
+      }, { until: 'hide' });
       p.play().then(
         () => console.info('[alarm] ringtone playing'),
         (err) => console.info('[alarm] ringtone did not start:', err?.name ?? err),
@@ -60,24 +59,11 @@ export function createAlarm() {
     }
   }
 
-  function stopRing() {
-    const p = player;
-    player = undefined;
-    if (!p) return;
-    try {
-      p.stop();
-      p.destroy();
-      console.info('[alarm] ringtone stopped');
-    } catch (err) {
-      console.info('[alarm] ringtone stop failed:', err);
-    }
-  }
-
   async function checkMic() {
     state.idArray = [PERMISSION.microphone];
     try {
       const r = await platform().korvane.checkPermissions({ permissions: state.idArray });
-      if (!unloaded && Array.isArray(r?.states)) state.states = r.states;
+      if (scope.active && Array.isArray(r?.states)) state.states = r.states;
     } catch (err) {
       console.warn('[alarm] permission check failed:', err);
     }
@@ -88,7 +74,7 @@ export function createAlarm() {
     if (r.confirm) await platform().device.openSettings('app').catch(settingsFailed('[alarm]'));
   }
 
-  async function answer(route: string) {
+  async function answer(route: RoutePath) {
     const states = state.states;
     if (states === false) return;
     const mic = states[0];
@@ -108,7 +94,7 @@ export function createAlarm() {
     }
     const accepted = state.clickLock;
     state.clickLock = false;
-    later(ANSWER_LOCK_MS, () => (state.clickLock = true));
+    scope.timeout(() => (state.clickLock = true), ANSWER_LOCK_MS);
     if (!accepted) return;
 
     const now = Date.now();
@@ -139,36 +125,29 @@ export function createAlarm() {
       startRing();
       void checkMic();
     },
-    onHide: stopRing,
     onBack() {
       stopRing();
       return false;
     },
-    onUnload() {
-      unloaded = true;
-      stopRing();
-      for (const t of timers) clearTimeout(t);
-      timers.clear();
-    },
-    btnVoice: () => answer(VOICE_CALL),
-    btnAudioVideo: () => answer(VIDEO_CALL),
+    btnVoice: () => answer(ROUTE.VOICE_CALL),
+    btnAudioVideo: () => answer(ROUTE.VIDEO_CALL),
     reject() {
       stopRing();
-      nav().switchTab(HOME);
+      nav().switchTab(ROUTE.HOME);
     },
     /** Retries a snapshot that did not load: hide it a second later, show it again 200 ms after. */
     onImgError() {
-      if (retrying || unloaded) return;
+      if (retrying || !scope.active) return;
       retrying = true;
-      later(SNAPSHOT_RETRY_MS, () => {
+      scope.timeout(() => {
         state.showImg = false;
-        later(SNAPSHOT_SHOW_MS, () => {
+        scope.timeout(() => {
           retrying = false;
           state.showImg = true;
-        });
-      });
+        }, SNAPSHOT_SHOW_MS);
+      }, SNAPSHOT_RETRY_MS);
     },
   };
 }
 
-export type Alarm = ReturnType<typeof createAlarm>;
+export type AlarmScreen = ReturnType<typeof createAlarmScreen>;

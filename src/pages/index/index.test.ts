@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '@/platform/http/types';
 import { useStore } from '@/store';
 import { envelope, flush, setUpApp, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
-import { batteryText, createHome } from './index';
+import { openScreen } from '@/testing/screen';
+import { batteryText, createHomeScreen } from './index';
 
 let platform: FakePlatform;
 let navigation: FakeNavigation;
@@ -21,7 +22,7 @@ function server(replies: { list?: unknown; listCode?: number; notices?: unknown 
 
 async function shown(replies: Parameters<typeof server>[0]) {
   server(replies);
-  const home = createHome();
+  const home = openScreen(createHomeScreen);
   home.onLoad();
   home.onShow();
   await flush(20);
@@ -171,6 +172,23 @@ describe('home: notification permission', () => {
     const hidden = platform.loadingHidden;
     vi.advanceTimersByTime(3000);
     expect(home.state.clickLock).toBe(true);
+    expect(platform.loadingHidden).toBe(hidden);
+  });
+
+  it('a tap whose answer comes after the screen is gone puts up no indicator and starts no timer', async () => {
+    const home = await shown({ list: [] });
+    let answer!: (info: Awaited<ReturnType<FakePlatform['device']['systemInfo']>>) => void;
+    vi.mocked(platform.device.systemInfo).mockReturnValueOnce(new Promise((r) => (answer = r)));
+    const tap = home.clickOpenNotice();
+    home.onHide();
+    home.onUnload();
+    answer({ platform: 'android', brand: 'x', model: 'x', screenWidth: 390, screenHeight: 844, statusBarHeight: 24 });
+    await tap;
+    const hidden = platform.loadingHidden;
+    expect(vi.getTimerCount()).toBe(0);
+    expect(platform.ui.showLoading).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(5000);
+    // the next screen's indicator stays up
     expect(platform.loadingHidden).toBe(hidden);
   });
 

@@ -3,17 +3,15 @@ import { getSysNotice } from '@/api/account';
 import { getDevicesListByType } from '@/api/devices';
 import { platform } from '@/platform';
 import { settingsFailed } from '@/platform/failure';
+import { STORED_KEY } from '@/platform/storage/keys';
 import { isOk } from '@/request';
 import { nav, withQuery } from '@/router/navigation';
+import { ROUTE, type RouteUrl } from '@/router/routes';
+import type { ScreenScope } from '@/router/screenScope';
 import { useStore } from '@/store';
 import { isRecord, type DeviceInfo } from '@/store/types';
 import { askNewVersion } from '@/utils/update';
 
-export const INSTALL_BATTERY = '/pages/bluetoothNetwork/InstallBattery';
-export const SETTING = '/pages/setting/setting';
-export const MESSAGE_LOG = '/pages/mine/message_log';
-export const CURRENT_ALARM = '/pages/mine/current_alarm';
-export const DEVICES_COUNT_KEY = 'devicesCount';
 export const CLICK_LOCK_MS = 5000;
 
 /** More than 20 percent counts as enough; an absent or unreadable level counts as low. */
@@ -47,7 +45,7 @@ export function parseNotices(data: unknown): string[] | undefined {
 export type DeviceType = 'doorbell' | 'normal';
 
 /** The home tab: device cards, system notices and the notification-permission banner. */
-export function createHome() {
+export function createHomeScreen(scope: ScreenScope) {
   const store = useStore();
   const state = reactive({
     deviceType: 'doorbell' as DeviceType,
@@ -56,7 +54,6 @@ export function createHome() {
     show: false,
     clickLock: true,
   });
-  const lockTimers = new Set<ReturnType<typeof setTimeout>>();
   // Bumped by every show of the indicator and by every hide of the screen: a lock timer
   // takes down only the indicator its own tap showed, and only while nothing else has.
   let loadingToken = 0;
@@ -71,7 +68,7 @@ export function createHome() {
     const list = reply.data.filter(isRecord) as DeviceInfo[];
     store.saveDeviceList(list);
     state.deviceType = list.length > 0 ? 'doorbell' : 'normal';
-    await platform().storage.set(DEVICES_COUNT_KEY, list.length);
+    await platform().storage.set(STORED_KEY.devicesCount, list.length);
   }
 
   async function getNotices() {
@@ -90,33 +87,27 @@ export function createHome() {
   const quietly = (what: string, run: () => Promise<unknown>) =>
     void run().catch((err) => console.warn(`[home] ${what} failed:`, err));
 
-  function releaseLock() {
-    lockTimers.forEach(clearTimeout);
-    lockTimers.clear();
-    state.clickLock = true;
-  }
-
   async function clickOpenNotice() {
     const p = platform();
     const sys = await p.device.systemInfo();
     if (sys.platform === 'ios') void p.device.openSettings('app').catch(settingsFailed('[home]'));
     else void p.korvane.gotoNotificationSetting().catch((err) => console.warn('[home] notification settings:', err));
+    // Gone while the phone answered: nothing may put an indicator up that no timer takes down.
+    if (!scope.active) return;
     const mine = state.clickLock ? ++loadingToken : undefined;
     if (mine !== undefined) {
       p.ui.showLoading({ title: '请稍后' });
       state.clickLock = false;
     }
-    const timer = setTimeout(() => {
-      lockTimers.delete(timer);
+    scope.timeout(() => {
       state.clickLock = true;
       // Where no settings page came to the front (nothing hid this screen), the indicator must not stay up.
       if (mine === loadingToken) p.ui.hideLoading();
     }, CLICK_LOCK_MS);
-    lockTimers.add(timer);
   }
 
   // The card controls act on their own card's device, whichever one is current.
-  function openFor(device: DeviceInfo, url: string) {
+  function openFor(device: DeviceInfo, url: RouteUrl) {
     store.selectDevice(device);
     nav().open(url);
   }
@@ -127,10 +118,10 @@ export function createHome() {
     getDeviceList,
     getNotices,
     clickOpenNotice,
-    next: () => nav().open(INSTALL_BATTERY),
-    openSetting: (device: DeviceInfo) => openFor(device, SETTING),
-    openMessageLog: (device: DeviceInfo, swiperIndex: number) => openFor(device, withQuery(MESSAGE_LOG, { deviceIndex: swiperIndex + 1 })),
-    openCurrentAlarm: (device: DeviceInfo) => openFor(device, CURRENT_ALARM),
+    next: () => nav().open(ROUTE.INSTALL_BATTERY),
+    openSetting: (device: DeviceInfo) => openFor(device, ROUTE.SETTING),
+    openMessageLog: (device: DeviceInfo, swiperIndex: number) => openFor(device, withQuery(ROUTE.MESSAGE_LOG, { deviceIndex: swiperIndex + 1 })),
+    openCurrentAlarm: (device: DeviceInfo) => openFor(device, ROUTE.CURRENT_ALARM),
     /** The swiper settled on another card. */
     changeSwiper(index: number) {
       const device = store.deviceList[index];
@@ -157,8 +148,7 @@ export function createHome() {
       platform().ui.hideLoading();
       loadingToken += 1;
     },
-    onUnload: releaseLock,
   };
 }
 
-export type Home = ReturnType<typeof createHome>;
+export type HomeScreen = ReturnType<typeof createHomeScreen>;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useWebsocketStore } from '@/store/websocket';
 import { setUpApp, type FakeNavigation } from '@/testing/fakePlatform';
-import { createRingRecord } from './triggerRecord_linephone';
+import { createRingRecordScreen } from './triggerRecord_linephone';
 
 let navigation: FakeNavigation;
 beforeEach(() => ({ navigation } = setUpApp('/pages/mine/triggerRecord_linephone')));
@@ -9,7 +9,7 @@ beforeEach(() => ({ navigation } = setUpApp('/pages/mine/triggerRecord_linephone
 describe('ring record', () => {
   it('follows the stored record as the channel replaces it', () => {
     const ws = useWebsocketStore();
-    const view = createRingRecord();
+    const view = createRingRecordScreen();
     expect(view.empty.value).toBe(true);
     ws.saveLinkPhoneData({ title: '有访客按门铃', createTime: new Date(2024, 2, 7, 9, 5, 3).getTime(), content: '{"img":["a","b","https://x/c.jpg"]}' });
     expect(view.imgList.value).toEqual(['a', 'b', 'https://x/c.jpg']);
@@ -22,11 +22,11 @@ describe('ring record', () => {
 
   it('a record whose content is not JSON shows no slides', () => {
     useWebsocketStore().saveLinkPhoneData({ title: 't', content: 'oops' });
-    expect(createRingRecord().imgList.value).toEqual([]);
+    expect(createRingRecordScreen().imgList.value).toEqual([]);
   });
 
   it('opens the notification guides', () => {
-    createRingRecord().openGuide();
+    createRingRecordScreen().openGuide();
     expect(navigation.log).toEqual(['open /pages/guide_inform/guide_inform']);
   });
 });

@@ -1,17 +1,17 @@
 import { computed } from 'vue';
 import { snapshotUrl } from '@/request';
 import { nav } from '@/router/navigation';
+import { ROUTE } from '@/router/routes';
 import { useWebsocketStore } from '@/store/websocket';
 import { isRecord } from '@/store/types';
 import { formatDate } from '@/utils/date';
 import { ringImages } from '@/utils/ringQuery';
 
-export const GUIDE_INFORM = '/pages/guide_inform/guide_inform';
 export const SLIDE_INTERVAL_MS = 2000;
 export const SLIDE_SPEED_MS = 1000;
 
 /** The ring record screen follows the channel's stored ring record as it changes. */
-export function createRingRecord() {
+export function createRingRecordScreen() {
   const ws = useWebsocketStore();
   const record = computed(() => (isRecord(ws.websocketData) ? ws.websocketData : {}));
   const imgList = computed(() => ringImages(record.value.content));
@@ -28,6 +28,6 @@ export function createRingRecord() {
     time,
     title,
     empty,
-    openGuide: () => nav().open(GUIDE_INFORM),
+    openGuide: () => nav().open(ROUTE.GUIDE_INFORM),
   };
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setConfig } from '@/config';
 import { flush, setUpApp, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
-import { createUpdatePage } from './updata';
+import { createUpdateScreen } from './updata';
 
 let platform: FakePlatform;
 let navigation: FakeNavigation;
@@ -14,7 +14,7 @@ beforeEach(() => {
 });
 
 function opened(url = URL_OK) {
-  const page = createUpdatePage();
+  const page = createUpdateScreen();
   page.onLoad({ url });
   page.onShow();
   return page;

@@ -10,7 +10,7 @@ export const UPDATE_NOTES = ['1. 修复了已经bug', '2. 优化了用户体验'
 export const FAILED_TEXT = '更新失败';
 
 /** The update page: the new-version dialog, the download and the forced install. */
-export function createUpdatePage() {
+export function createUpdateScreen() {
   const state = reactive({
     show: true,
     content: UPDATE_NOTES.join('\n'),

@@ -4,6 +4,7 @@ import { getTarConf } from '@/api/app';
 import { platform } from '@/platform';
 import { AV_CODE, type AvPermissionEvent, type AvResult, type StreamSettings } from '@/plugins/korvane/definitions';
 import { isOk } from '@/request';
+import type { Release, ScreenScope } from '@/router/screenScope';
 import { useStore } from '@/store';
 import { isRecord } from '@/store/types';
 
@@ -105,12 +106,18 @@ export interface ToggleState {
   isLoudspeaker: boolean;
 }
 
-/** The toggles, tips and call timer both call screens share; `status` is the screen's own (reactive) record. */
-export function createCallControls<S extends ToggleState>(status: S = reactive({ isMute: false, isWhine: false, isLoudspeaker: false }) as S) {
+/**
+ * The toggles, tips and call timer both call screens share, started through the screen's scope;
+ * `status` is the screen's own (reactive) record.
+ */
+export function createCallControls<S extends ToggleState>(
+  scope: ScreenScope,
+  status: S = reactive({ isMute: false, isWhine: false, isLoudspeaker: false }) as S,
+) {
   const tips = reactive({ time: '00:00:00', text: '正在通话中...', showTips: false });
   let seconds = 0;
-  let timer: ReturnType<typeof setInterval> | undefined;
-  let textTimer: ReturnType<typeof setTimeout> | undefined;
+  let timer: Release | undefined;
+  let hideTip: Release = () => {};
 
   const logResult = (what: string) => (r: AvResult | void) => console.info(`[call] ${what}:`, r && isRecord(r) ? r.code : '');
   const logFailure = (what: string) => (err: unknown) => console.warn(`[call] ${what} failed:`, err);
@@ -118,8 +125,8 @@ export function createCallControls<S extends ToggleState>(status: S = reactive({
   const showTip = (text: string) => {
     tips.text = text;
     tips.showTips = true;
-    clearTimeout(textTimer);
-    textTimer = setTimeout(() => (tips.showTips = false), TIP_MS);
+    hideTip();
+    hideTip = scope.timeout(() => (tips.showTips = false), TIP_MS);
   };
 
   return {
@@ -127,18 +134,18 @@ export function createCallControls<S extends ToggleState>(status: S = reactive({
     tips,
     showTip,
     get timerRunning() {
-      return timer !== undefined;
+      return timer !== undefined && scope.active;
     },
     /** Starts the call timer unless it already runs. */
     startCallTimer() {
-      if (timer !== undefined) return;
-      timer = setInterval(() => {
+      if (timer !== undefined || !scope.active) return;
+      timer = scope.interval(() => {
         seconds += 1;
         tips.time = formatCallTime(seconds);
       }, CALL_TICK_MS);
     },
     stopCallTimer() {
-      clearInterval(timer);
+      timer?.();
       timer = undefined;
     },
     restartCallTimer() {
@@ -173,11 +180,6 @@ export function createCallControls<S extends ToggleState>(status: S = reactive({
       avPlugin().switchPitchSemiTones({ on }).then(logResult('switchPitchSemiTones'), logFailure('switchPitchSemiTones'));
       status.isWhine = on;
       showTip(on ? '变声状态' : '非变声状态');
-    },
-    dispose() {
-      this.stopCallTimer();
-      clearTimeout(textTimer);
-      textTimer = undefined;
     },
   };
 }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStore } from '@/store';
 import { envelope, flush, setUpApp, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
-import { createVideoCall } from './video';
+import { openScreen } from '@/testing/screen';
+import { createVideoCallScreen } from './video';
 
 const query = { devicesCode: 'TLM0001', createTime: '1700000000000', title: '有访客按门铃', content: '{"img":["snap-1"]}', type: '0' };
 const SETTINGS = { p2pId: 'P2P-TLM0001-1', sessionKey: 'k' };
@@ -26,7 +27,7 @@ function settingsAfter(refusals: number) {
 
 async function loaded(refusals = 0) {
   settingsAfter(refusals);
-  const call = createVideoCall();
+  const call = openScreen(createVideoCallScreen);
   call.onLoad(query);
   await flush();
   return call;
@@ -70,7 +71,7 @@ describe('video call', () => {
 
   it('a settings request without a reply ends the fetching quietly', async () => {
     platform.answer(() => 'fail');
-    const call = createVideoCall();
+    const call = openScreen(createVideoCallScreen);
     call.onLoad(query);
     await retryRounds(3);
     expect(settingsRequests()).toHaveLength(1);

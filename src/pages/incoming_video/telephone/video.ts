@@ -3,7 +3,8 @@ import { platform } from '@/platform';
 import { AV_CODE, AV_MODE, type AvResult } from '@/plugins/korvane/definitions';
 import type { Query } from '@/router/lifecycle';
 import { nav, withQuery } from '@/router/navigation';
-import { HOME, VOICE_CALL } from '@/router/routes';
+import { ROUTE } from '@/router/routes';
+import type { Release, ScreenScope } from '@/router/screenScope';
 import {
   AV_UNAVAILABLE_TEXT,
   avAvailable,
@@ -26,9 +27,9 @@ export const LAST_SETTINGS_ATTEMPT = 11;
 export const TIMEOUT_TEXT = '连接超时，请退出重试';
 
 /** The video call screen: settings, stream start, connect time-out, toggles and call timer. */
-export function createVideoCall() {
+export function createVideoCallScreen(scope: ScreenScope) {
   const status = reactive({ isVideoCall: true, isMute: false, isWhine: false, isLoudspeaker: false });
-  const controls = createCallControls(status);
+  const controls = createCallControls(scope, status);
   const state = reactive({
     params: {} as Query,
     isCallBack: false,
@@ -37,73 +38,62 @@ export function createVideoCall() {
     status,
   });
 
-  let timer1: ReturnType<typeof setInterval> | undefined;
-  let timer2: ReturnType<typeof setTimeout> | undefined;
-  let retryTimer: ReturnType<typeof setTimeout> | undefined;
-  let unlisten: () => void = () => {};
-  // Once the screen is left nothing it started may act any more.
-  let closed = false;
+  // Once the screen is left (unload or hang-up) nothing it started may act any more.
+  const closed = () => !scope.active;
+  let stopLoading: Release = () => {};
+  let stopConnectTimeout: Release = () => {};
 
   const devicesCode = () => state.params.devicesCode ?? '';
 
-  const stopLoading = () => {
-    clearInterval(timer1);
-    timer1 = undefined;
-  };
-
   const leaveHome = () => {
     stopStream(devicesCode());
-    nav().switchTab(HOME);
+    nav().switchTab(ROUTE.HOME);
   };
 
   // One dialog at a time: a start failure and a late time-out must not stack two.
   let dialogShown = false;
   async function failDialog(title: string) {
-    if (closed || dialogShown) return;
+    if (closed() || dialogShown) return;
     dialogShown = true;
     const r = await platform().ui.modal({ title, showCancel: false });
-    if (r.confirm && !closed) leaveHome();
+    if (r.confirm && !closed()) leaveHome();
   }
   const timeoutDialog = () => failDialog(TIMEOUT_TEXT);
 
   /** The stream cannot start at all: say so now rather than after the connect time-out. */
   function cannotStart(err?: unknown) {
     console.warn('[call] the AV plugin cannot start:', err ?? 'not in this build');
-    clearTimeout(timer2);
-    timer2 = undefined;
+    stopConnectTimeout();
     stopLoading();
     void failDialog(AV_UNAVAILABLE_TEXT);
   }
 
   async function getTarConf(attempt: number): Promise<void> {
     const reply = await fetchTarConf(devicesCode());
-    if (closed || reply === 'no-reply') return;
+    if (closed() || reply === 'no-reply') return;
     if (!reply.ok) {
       if (attempt >= LAST_SETTINGS_ATTEMPT) {
         void timeoutDialog();
         return;
       }
-      retryTimer = setTimeout(() => void getTarConf(attempt + 1), SETTINGS_RETRY_MS);
+      scope.timeout(() => void getTarConf(attempt + 1), SETTINGS_RETRY_MS);
       return;
     }
     const settings = buildSettings(devicesCode(), AV_MODE.video, reply.data);
     if (state.isCallBack) return;
     if (!avAvailable()) return cannotStart();
     state.isCallBack = true;
-    timer2 = setTimeout(() => {
-      timer2 = undefined;
-      void timeoutDialog();
-    }, CONNECT_TIMEOUT_MS);
+    stopConnectTimeout = scope.timeout(() => void timeoutDialog(), CONNECT_TIMEOUT_MS);
     // The outcome arrives as "liveConnectEvent".
     avPlugin()
       .startStream(settings)
       .catch((err) => {
-        if (!closed) cannotStart(err);
+        if (!closed()) cannotStart(err);
       });
   }
 
   function liveConnectEvent(e: AvResult) {
-    if (closed) return;
+    if (closed()) return;
     const code = resultCode(e);
     if (code === undefined) return;
     if (code === AV_CODE.noRecordPermission) {
@@ -113,22 +103,12 @@ export function createVideoCall() {
       controls.startCallTimer();
       state.showloading = false;
       stopLoading();
-      clearTimeout(timer2);
-      timer2 = undefined;
+      stopConnectTimeout();
     } else if (code > 10000) {
       stopStream(devicesCode());
       const text = streamFailureText(code);
       if (text) platform().ui.toast({ title: text, icon: 'none', duration: 1500 });
     }
-  }
-
-  function release() {
-    closed = true;
-    stopLoading();
-    clearTimeout(timer2);
-    clearTimeout(retryTimer);
-    timer2 = retryTimer = undefined;
-    controls.dispose();
   }
 
   return {
@@ -137,12 +117,12 @@ export function createVideoCall() {
     onLoad(query: Query) {
       state.params = { ...query };
       let percent = 0;
-      timer1 = setInterval(() => {
+      stopLoading = scope.interval(() => {
         if (percent >= 90) return;
         percent += 10;
         state.loadingnum = `${percent}%`;
       }, LOADING_STEP_MS);
-      unlisten = listenAv({ live: liveConnectEvent, permission: onPermissionEvent });
+      scope.listen(listenAv({ live: liveConnectEvent, permission: onPermissionEvent }));
       if (!avAvailable()) return cannotStart();
       void getTarConf(0);
     },
@@ -151,9 +131,8 @@ export function createVideoCall() {
       return false;
     },
     onUnload() {
-      release();
+      // A switch to voice hands the running stream over.
       if (state.params.type !== '1') stopStream(devicesCode());
-      unlisten();
     },
     liveConnectEvent,
     mute: () => controls.mute(),
@@ -162,15 +141,14 @@ export function createVideoCall() {
     /** "切换至语音": the stream keeps running for the voice call. */
     switchVoice() {
       state.params.type = '1';
-      nav().replace(withQuery(VOICE_CALL, { devicesCode: devicesCode(), type: 1, content: state.params.content }));
+      nav().replace(withQuery(ROUTE.VOICE_CALL, { devicesCode: devicesCode(), type: 1, content: state.params.content }));
     },
     hangUp() {
       stopStream(devicesCode());
-      controls.stopCallTimer();
-      release();
-      nav().switchTab(HOME);
+      scope.end();
+      nav().switchTab(ROUTE.HOME);
     },
   };
 }
 
-export type VideoCall = ReturnType<typeof createVideoCall>;
+export type VideoCallScreen = ReturnType<typeof createVideoCallScreen>;

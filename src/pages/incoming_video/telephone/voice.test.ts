@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AvResult } from '@/plugins/korvane/definitions';
 import { useStore } from '@/store';
 import { envelope, flush, setUpApp, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
-import { createVoiceCall } from './voice';
+import { openScreen } from '@/testing/screen';
+import { createVoiceCallScreen, type VoiceCallScreen } from './voice';
 
 const ring = { devicesCode: 'TLM0001', createTime: '1700000000000', title: '有访客按门铃', content: '{"img":["snap-1"]}', type: '0' };
 
@@ -25,7 +26,7 @@ function startAnswers(code: number) {
 }
 
 async function shown(query: Record<string, string> = ring) {
-  const call = createVoiceCall();
+  const call = openScreen(createVoiceCallScreen);
   call.onLoad(query);
   call.onShow();
   await flush(10);
@@ -92,9 +93,9 @@ describe('voice call', () => {
   });
 
   it.each([
-    ['hang-up', (c: ReturnType<typeof createVoiceCall>) => c.hangUp()],
-    ['back', (c: ReturnType<typeof createVoiceCall>) => void c.onBack()],
-    ['unload', (c: ReturnType<typeof createVoiceCall>) => c.onUnload()],
+    ['hang-up', (c: VoiceCallScreen) => c.hangUp()],
+    ['back', (c: VoiceCallScreen) => void c.onBack()],
+    ['unload', (c: VoiceCallScreen) => c.onUnload()],
   ])('%s stops the stream and the timer', async (_name, leave) => {
     startAnswers(100);
     const call = await shown();
@@ -106,7 +107,7 @@ describe('voice call', () => {
     expect(call.tips.time).toBe('00:00:01');
   });
 
-  it.each<[string, (c: ReturnType<typeof createVoiceCall>) => void]>([
+  it.each<[string, (c: VoiceCallScreen) => void]>([
     ['the start callback fails', () => undefined],
     ['the doorbell is offline', (c) => c.liveConnectEvent({ code: 10003 } as AvResult)],
     ['the recording is refused', (c) => c.liveConnectEvent({ code: -2 } as AvResult)],

@@ -4,7 +4,8 @@ import { AV_CODE, AV_MODE, type AvResult } from '@/plugins/korvane/definitions';
 import { snapshotUrl } from '@/request';
 import type { Query } from '@/router/lifecycle';
 import { nav } from '@/router/navigation';
-import { HOME } from '@/router/routes';
+import { ROUTE } from '@/router/routes';
+import type { ScreenScope } from '@/router/screenScope';
 import { ringImages } from '@/utils/ringQuery';
 import {
   avAvailable,
@@ -24,22 +25,21 @@ import {
  * The voice call: `type` 0 starts its own audio stream, `type` 1 takes over the stream of the
  * video call. Every way of leaving it stops the stream.
  */
-export function createVoiceCall() {
+export function createVoiceCallScreen(scope: ScreenScope) {
   const status = reactive({ isMute: false, isWhine: false, isLoudspeaker: false, showMore: true });
-  const controls = createCallControls(status);
+  const controls = createCallControls(scope, status);
   // `inCall`: a stream is known to be live (its 100 came and no failure or stop since); the
   // screen says "语音通话中" only then, not while connecting or after a failure.
   const state = reactive({ params: {} as Query, img: '', connectedFlag: false, inCall: false, status });
   const snapshot = computed(() => (state.img ? snapshotUrl(state.img) : ''));
-  let unlisten: () => void = () => {};
   let starting = false;
-  let closed = false;
+  const closed = () => !scope.active;
 
   const devicesCode = () => state.params.devicesCode ?? '';
   const isSwitched = () => state.params.type === '1';
 
   function onStarted(r: AvResult) {
-    if (closed) return;
+    if (closed()) return;
     const code = resultCode(r);
     if (code === undefined) return;
     if (code < 0) {
@@ -56,7 +56,7 @@ export function createVoiceCall() {
   // Said at once: without the plugin (or when it refuses to start) no call can ever connect.
   function cannotStart(err?: unknown) {
     console.warn('[call] voice start failed:', err ?? 'the AV plugin is not in this build');
-    if (!closed) platform().ui.toast({ title: AV_UNAVAILABLE_TEXT, icon: 'none', duration: 3000 });
+    if (!closed()) platform().ui.toast({ title: AV_UNAVAILABLE_TEXT, icon: 'none', duration: 3000 });
   }
 
   async function getTarConf() {
@@ -65,7 +65,7 @@ export function createVoiceCall() {
     try {
       if (!avAvailable()) return cannotStart();
       const reply = await fetchTarConf(devicesCode());
-      if (closed || reply === 'no-reply' || !reply.ok) return;
+      if (closed() || reply === 'no-reply' || !reply.ok) return;
       const r = await avPlugin().startStream(buildSettings(devicesCode(), AV_MODE.voice, reply.data));
       onStarted(r);
     } catch (err) {
@@ -76,7 +76,7 @@ export function createVoiceCall() {
   }
 
   function liveConnectEvent(e: AvResult) {
-    if (closed) return;
+    if (closed()) return;
     const code = resultCode(e);
     if (code === undefined) return;
     // Below 0 or above 10000 the stream failed; the stream is left as it is, but the call is not on.
@@ -105,7 +105,7 @@ export function createVoiceCall() {
     onLoad(query: Query) {
       state.img = ringImages(query.content)[0] ?? '';
       state.params = { ...query };
-      unlisten = listenAv({ live: liveConnectEvent, permission: onPermissionEvent });
+      scope.listen(listenAv({ live: liveConnectEvent, permission: onPermissionEvent }));
       if (isSwitched() && !avAvailable()) cannotStart();
       else if (isSwitched()) {
         avPlugin()
@@ -132,12 +132,7 @@ export function createVoiceCall() {
       stop();
       return false;
     },
-    onUnload() {
-      closed = true;
-      controls.dispose();
-      stop();
-      unlisten();
-    },
+    onUnload: stop,
     liveConnectEvent,
     mute: () => controls.mute(),
     loudspeaker: () => controls.loudspeaker(),
@@ -145,9 +140,9 @@ export function createVoiceCall() {
     hangUp() {
       stop();
       controls.stopCallTimer();
-      nav().switchTab(HOME);
+      nav().switchTab(ROUTE.HOME);
     },
   };
 }
 
-export type VoiceCall = ReturnType<typeof createVoiceCall>;
+export type VoiceCallScreen = ReturnType<typeof createVoiceCallScreen>;

@@ -1,0 +1,104 @@
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+
+/**
+ * The app's static import graph, read from the sources with a plain scan: enough to keep the
+ * route table free of pages and the modules free of import cycles. Type-only imports and
+ * dynamic `import()` do not count (neither runs a module before another).
+ */
+export type ImportGraph = Map<string, string[]>;
+
+const SRC = resolve(__dirname, '..');
+const STATIC_IMPORT = /^\s*(?:import|export)\s+(?!type\b)(?:[^'"`;]*?\sfrom\s+)?['"]([^'"]+)['"]/gm;
+const LAZY_IMPORT = /\bimport\(\s*['"]([^'"]+)['"]\s*\)/g;
+
+function sources(dir: string, out: string[] = []): string[] {
+  for (const name of readdirSync(dir)) {
+    const full = join(dir, name);
+    if (statSync(full).isDirectory()) sources(full, out);
+    else if (/\.(ts|vue)$/.test(name) && !/\.(test|e2e)\.ts$/.test(name)) out.push(full);
+  }
+  return out;
+}
+
+function resolveImport(from: string, spec: string): string | undefined {
+  const base = spec.startsWith('@/') ? join(SRC, spec.slice(2)) : spec.startsWith('.') ? resolve(dirname(from), spec) : undefined;
+  if (!base) return undefined;
+  for (const candidate of [base, `${base}.ts`, `${base}.vue`, join(base, 'index.ts')]) {
+    if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
+  }
+  return undefined;
+}
+
+/**
+ * Every module's static imports of other app modules, as paths relative to src; with `lazy`,
+ * its `import()` of a chunk too (what the build bundles, not what runs first).
+ */
+export function importGraph(options: { lazy?: boolean } = {}): ImportGraph {
+  const graph: ImportGraph = new Map();
+  for (const file of sources(SRC)) {
+    const text = readFileSync(file, 'utf8');
+    const deps = new Set<string>();
+    for (const m of text.matchAll(STATIC_IMPORT)) {
+      // `import { type A, type B } from` brings in nothing at run time either.
+      const named = /^\s*(?:import|export)\s*\{([^}]*)\}\s*from\b/.exec(m[0])?.[1];
+      if (named !== undefined && named.split(',').every((n) => n.trim() === '' || /^type\s/.test(n.trim()))) continue;
+      const target = resolveImport(file, m[1]!);
+      if (target) deps.add(relative(SRC, target));
+    }
+    if (options.lazy) {
+      for (const m of text.matchAll(LAZY_IMPORT)) {
+        const target = resolveImport(file, m[1]!);
+        if (target) deps.add(relative(SRC, target));
+      }
+    }
+    graph.set(relative(SRC, file), [...deps]);
+  }
+  return graph;
+}
+
+/** The modules `from` reaches, itself included. */
+export function reachable(graph: ImportGraph, from: string): Set<string> {
+  const seen = new Set<string>();
+  const walk = (v: string) => {
+    if (seen.has(v)) return;
+    seen.add(v);
+    for (const w of graph.get(v) ?? []) walk(w);
+  };
+  walk(from);
+  return seen;
+}
+
+/** One cycle per strongly connected group of modules, as the list of its modules. */
+export function importCycles(graph: ImportGraph): string[][] {
+  let index = 0;
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const idx = new Map<string, number>();
+  const low = new Map<string, number>();
+  const groups: string[][] = [];
+  const visit = (v: string) => {
+    idx.set(v, index);
+    low.set(v, index++);
+    stack.push(v);
+    onStack.add(v);
+    for (const w of graph.get(v) ?? []) {
+      if (!idx.has(w)) {
+        visit(w);
+        low.set(v, Math.min(low.get(v)!, low.get(w)!));
+      } else if (onStack.has(w)) low.set(v, Math.min(low.get(v)!, idx.get(w)!));
+    }
+    if (low.get(v) === idx.get(v)) {
+      const group: string[] = [];
+      let w: string;
+      do {
+        w = stack.pop()!;
+        onStack.delete(w);
+        group.push(w);
+      } while (w !== v);
+      if (group.length > 1 || (graph.get(v) ?? []).includes(v)) groups.push(group.sort());
+    }
+  };
+  for (const v of graph.keys()) if (!idx.has(v)) visit(v);
+  return groups;
+}
