@@ -3,7 +3,8 @@ import { platform } from '@/platform';
 import { nav } from '@/router/navigation';
 import { ROUTE } from '@/router/routes';
 import { singleDeviceCheck } from '@/session';
-import { useStore, USER_INFO_KEY } from '@/store';
+import { STORED_KEY } from '@/platform/storage/keys';
+import { useStore } from '@/store';
 import { hasSession } from '@/store/types';
 import { useWebsocketStore } from '@/store/websocket';
 
@@ -13,7 +14,7 @@ function closeNoNetworkScreen() {
 
 async function networkBack() {
   const store = useStore();
-  const stored = await platform().storage.get(USER_INFO_KEY);
+  const stored = await platform().storage.get(STORED_KEY.userInfo);
   if (!hasSession(stored)) {
     // Nobody is signed in, so nobody is signed out: any answer just takes the notice away.
     const answered = await getCID().then(

@@ -6,9 +6,6 @@ import { ROUTE } from '@/router/routes';
 import type { DeviceInfo, UserInfo, WifiInfo } from './types';
 import { useWebsocketStore } from './websocket';
 
-/** The session's stored key, by its old name. */
-export const USER_INFO_KEY = STORED_KEY.userInfo;
-
 /** The application store: everything more than one screen shares. */
 export const useStore = defineStore('root', {
   state: () => ({

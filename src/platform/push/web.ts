@@ -3,9 +3,9 @@ import type { BannerNotice } from '@/components/PushBanner.vue';
 import type { PushMessage, PushPort } from './types';
 import type { BridgeConnection, SimulatorBridge } from '@/bridge/client';
 import { PUSH_SOCKET, type PushDown, type PushUp } from '@/bridge/protocol/push';
+import { BROWSER_PUSH_CLIENT_ID_KEY } from '@/platform/storage/keys';
 
-// Kept per browser profile so the id survives a reload, as a phone's does.
-const CID_KEY = '__pushClientId';
+const CID_KEY = BROWSER_PUSH_CLIENT_ID_KEY;
 const RETRY_MS = [1000, 3000, 10000, 30000];
 
 function makeId(): string {

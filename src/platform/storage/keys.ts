@@ -31,3 +31,9 @@ export const STORED_KEY = {
 
 /** Keys whose value holds a secret (the token): on the phone they live in the Keychain / Keystore. */
 export const SECURE_KEYS: ReadonlySet<StoredKey> = new Set<StoredKey>([STORED_KEY.userInfo]);
+
+/**
+ * Not a key of the app's own: the browser's push adapter keeps its made-up client id here, in
+ * localStorage beside the app's keys, so the id survives a reload as a phone's does.
+ */
+export const BROWSER_PUSH_CLIENT_ID_KEY = '__pushClientId';
