@@ -6,6 +6,7 @@ import type { Fields } from './contract.js';
 import type { FilePart } from './multipart.js';
 import { DEMO_PHONE } from './scenarios.js';
 import { type Account, type Doorbell, type SmsType, type World } from './world.js';
+import { noteFirmware } from './doorbells.js';
 
 export interface Envelope {
   code: number;
@@ -199,6 +200,8 @@ export const HANDLERS: Record<string, Handler> = {
     if (!d) return NO_DEVICE;
     const name = text(ctx, 'newName');
     if (!name.trim()) return refuse('设备名称不能为空');
+    // as the app counts: two for a character beyond Latin-1
+    if ([...name].reduce((n, c) => n + (c.charCodeAt(0) <= 255 ? 1 : 2) * c.length, 0) > 16) return refuse('名字不能超过16个字符');
     d.devicesName = name;
     return ok(undefined, '修改成功');
   },
@@ -261,7 +264,8 @@ export const HANDLERS: Record<string, Handler> = {
   '/ApiSysDevices/shareDevices': (ctx) => {
     const w = ctx.world;
     const acc = me(ctx);
-    const sc = w.shareCodes.find((c) => c.code === text(ctx, 'shareCode'));
+    const sc = w.shareCode(text(ctx, 'shareCode'));
+    if (sc === 'expired') return refuse('分享已过期，请让对方重新分享');
     const d = sc && w.doorbellById(sc.devicesId);
     if (!sc || !d) return refuse('分享已失效');
     if (w.isOwner(acc, d)) return refuse('不能接受自己分享的设备');
@@ -339,6 +343,7 @@ export const HANDLERS: Record<string, Handler> = {
     if (!ctx.world.isOwner(me(ctx), d)) return NOT_MANAGER;
     if (text(ctx, 'versionId') !== String(ctx.world.firmware.id)) return refuse('版本不存在');
     d.pendingVersionId = ctx.world.firmware.id;
+    noteFirmware(d, 'started', ctx.world.firmware.version, ctx.world.now());
     return ok(undefined, '已通知设备更新');
   },
 
@@ -351,6 +356,7 @@ export const HANDLERS: Record<string, Handler> = {
   '/SysDevicesVersion/cancelUpdate': (ctx) => {
     const d = visibleDoorbell(ctx, text(ctx, 'devicesCode'));
     if (!d) return NO_DEVICE;
+    if (d.pendingVersionId !== null) noteFirmware(d, 'cancelled', ctx.world.firmware.version, ctx.world.now());
     d.pendingVersionId = null;
     return ok(undefined, '已取消更新');
   },

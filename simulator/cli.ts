@@ -16,6 +16,14 @@ const USAGE = `usage: tsx simulator/cli.ts <command> [--port N]
   drop [PHONE]                  close channel sockets
   heartbeat on|off              answer "ping" or stay silent
   reset [SCENARIO]              demo (default), empty, fresh
+  tcp                           what the hotspot doorbell read over TCP
+  hotspot on|off                a doorbell serves its hotspot, or none does
+  advertise [CODE] [--company behind|alongside]
+                                a doorbell in pairing mode, alone or with another device in its report
+  ble-faults CODE [--drop N] [--ack HEX|default] [--set notAdvertising,noPairingService,failServices,noAck,refuseUnlock]
+  ble                           the radio: advertising doorbells, writes, scanning
+  firmware [CODE success|failure]  firmware per doorbell, or how CODE's next update ends
+  wifi [NAME PASSWORD]          the home networks, or add one
   violations | requests | channel | state`;
 
 const args = parseArgs(process.argv.slice(2));
@@ -76,6 +84,53 @@ try {
       else await show(sim.reset(scenario));
       break;
     }
+    case 'tcp':
+      await show(sim.get('/tcp'));
+      break;
+    case 'hotspot':
+      if (arg !== 'on' && arg !== 'off') need(undefined, '"on" or "off"');
+      await show(sim.post('/tcp', { on: arg === 'on' }));
+      break;
+    case 'advertise': {
+      const company = args.flags.get('company');
+      await show(sim.post('/ble/advertise', { devicesCode: arg || undefined, behind: company === 'behind', alongside: company === 'alongside' }));
+      break;
+    }
+    case 'ble-faults': {
+      const drop = args.flags.get('drop');
+      const ack = args.flags.get('ack');
+      const set = new Set((args.flags.get('set') ?? '').split(',').filter(Boolean));
+      await show(
+        sim.post('/ble/faults', {
+          devicesCode: need(arg, 'a doorbell code'),
+          dropConnections: drop === undefined ? undefined : Number(drop),
+          ack: ack === undefined ? undefined : ack === 'default' ? null : ack,
+          notAdvertising: set.has('notAdvertising') || undefined,
+          noPairingService: set.has('noPairingService') || undefined,
+          failServices: set.has('failServices') || undefined,
+          noAck: set.has('noAck') || undefined,
+          refuseUnlock: set.has('refuseUnlock') || undefined,
+        }),
+      );
+      break;
+    }
+    case 'firmware': {
+      const outcome = args.rest[2];
+      if (!arg) await show(sim.get('/firmware'));
+      else if (outcome === 'success' || outcome === 'failure') await show(sim.post('/firmware/outcome', { devicesCode: arg, ok: outcome === 'success' }));
+      else {
+        console.error('firmware CODE needs success or failure');
+        process.exitCode = 1;
+      }
+      break;
+    }
+    case 'ble':
+      await show(sim.get('/ble'));
+      break;
+    case 'wifi':
+      if (arg) await show(sim.post('/wifi', { s: arg, p: need(args.rest[2], 'a password') }));
+      else await show(sim.get('/wifi'));
+      break;
     case 'violations':
       await show(sim.get('/violations'));
       break;

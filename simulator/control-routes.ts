@@ -5,13 +5,15 @@
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { PermissionAnswer, PermissionStateName, PhoneState } from '../src/bridge/protocol/phone.js';
-import type { SignInProviderName } from '../src/bridge/protocol/signin.js';
+import type { SharedLinkCard, SignInProviderName } from '../src/bridge/protocol/signin.js';
 import { jsonBody } from './body.js';
 import type { ChannelInfo } from './channel.js';
-import type { DeviceRecord, PairingDoorbell, StreamFaults, StreamsView } from './doorbells.js';
+import type { BleView } from './ble.js';
+import type { DeviceRecord, FirmwareView, PairingDoorbell, PairingFaults, PressOutcome, StreamFaults, StreamsView } from './doorbells.js';
+import type { HotspotMessage, HotspotView } from './hotspot.js';
 import type { PushNote } from './push.js';
 import type { ScenarioName } from './scenarios.js';
-import type { Account, AlertRecordView, AppVersionKind, AppVersionSetting, FirmwareVersion, LoggedRequest, SmsCode, SmsType, Violation } from './world.js';
+import type { Account, AlertRecordView, World, AppVersionKind, AppVersionSetting, FirmwareVersion, HomeNetwork, LoggedRequest, SmsCode, SmsType, Violation } from './world.js';
 
 type AccountView = Omit<Account, 'tokens' | 'pwd'>;
 type UserRecord = { token: string; userId: number; userName: string; phone: string; userPortrait: string; isBindWx: boolean };
@@ -28,6 +30,12 @@ export interface StateView {
   requests: LoggedRequest[];
 }
 
+export interface SharesView {
+  shares: { id: number; devicesCode: string; acceptPhone: string; acceptUserName: string; createTime: number }[];
+  codes: { code: string; devicesCode: string; fromPhone: string; createTime: number; expired: boolean }[];
+  cards: (SharedLinkCard & { time: number })[];
+}
+
 export interface ControlRoutes {
   'POST reset': { body: { scenario?: ScenarioName }; reply: { ok: true; scenario: ScenarioName; cleared: string[] } };
   'GET state': { body: void; reply: StateView };
@@ -35,11 +43,12 @@ export interface ControlRoutes {
   'POST session': { body: { phone: string }; reply: { userInfo: UserRecord } };
   'POST cid': { body: { phone: string; cid: string }; reply: { phone: string; cid: string } };
   'POST account': { body: { phone: string; userName?: string; userPortrait?: string; isBindWx?: boolean; followsOfficialAccount?: boolean }; reply: AccountView };
+  'GET settings': { body: { devicesCode: string }; reply: ReturnType<World['settingRecord']>[] };
   'POST channel/send': { body: { phone?: string; wsType: string; data?: unknown } | { phone?: string; raw: string }; reply: { sent: number } };
   'POST channel/drop': { body: { phone?: string; hard?: boolean }; reply: { dropped: number } };
   'POST channel/heartbeat': { body: { answer: boolean }; reply: { answer: boolean } };
   'GET channel': { body: void; reply: ChannelInfo[] };
-  'POST press': { body: { devicesCode: string; title?: string }; reply: { ring: AlertRecordView; sent: number; pushed: number } };
+  'POST press': { body: { devicesCode: string; title?: string }; reply: PressOutcome };
   'POST remind': { body: { devicesCode: string; title?: string }; reply: { record: AlertRecordView; pushed: number } };
   'POST bind': {
     body: { phone: string; outcome?: 'bound' | 'exists' | 'fail'; devicesCode?: string; devicesName?: string };
@@ -55,6 +64,8 @@ export interface ControlRoutes {
   };
   'POST firmware': { body: { version: string }; reply: FirmwareVersion };
   'POST firmware/finish': { body: { devicesCode: string; ok?: boolean }; reply: { device: DeviceRecord; sent: number } };
+  'GET firmware': { body: void; reply: { offered: FirmwareVersion; doorbells: FirmwareView[] } };
+  'POST firmware/outcome': { body: { devicesCode: string; ok: boolean }; reply: FirmwareView };
   'POST notices': { body: { list: string[] }; reply: { list: string[] } };
   'GET requests': { body: { path?: string } | void; reply: LoggedRequest[] };
   'DELETE requests': { body: void; reply: { cleared: number } };
@@ -63,20 +74,60 @@ export interface ControlRoutes {
   // the simulated phone (also the phone bridge's calls)
   'GET phone': { body: void; reply: PhoneState };
   'POST phone': {
-    body: { permissions?: Record<string, PermissionStateName | null>; notification?: boolean; wifiName?: string; wifiList?: string[]; scanAnswers?: boolean; wifiConfigure?: Record<string, unknown> };
+    body: {
+      permissions?: Record<string, PermissionStateName | null>;
+      notification?: boolean;
+      wifiName?: string;
+      wifiList?: string[];
+      scanAnswers?: boolean;
+      wifiConfigure?: Record<string, unknown>;
+      locationService?: boolean;
+      bluetooth?: boolean;
+    };
     reply: PhoneState;
   };
   'POST phone/request': { body: { permission: number }; reply: PermissionAnswer };
+  'POST phone/settings': { body: { page: string }; reply: { settingsOpened: string[] } };
+  'POST phone/album': { body: { url: string }; reply: { albumSaves: string[] } };
+  'POST phone/url': { body: { url: string }; reply: { urlsOpened: string[] } };
   'POST package': { body: { status: number }; reply: { url: string; status: number } };
   // WeChat and Apple (also the sign-in bridge's calls)
   'GET signin': { body: void; reply: Record<SignInProviderName, { identity: string; phone: string }> };
   'POST signin': { body: { provider: SignInProviderName; identity: string; phone?: string }; reply: { identity: string; phone: string } };
   'POST signin/authorize': { body: { provider: SignInProviderName }; reply: Record<string, string> };
-  'POST signin/share': { body: Record<string, unknown>; reply: { ok: true } };
-  'GET signin/shares': { body: void; reply: unknown[] };
+  'POST signin/share': { body: SharedLinkCard; reply: { ok: true } };
+  'GET signin/shares': { body: void; reply: (SharedLinkCard & { time: number })[] };
+  // device sharing: shares, issued codes (aged by expire) and the link cards the app sent
+  'GET shares': { body: void; reply: SharesView };
+  'POST shares/expire': { body: { devicesCode?: string }; reply: { expired: number } };
   // the doorbells' streams
   'GET av': { body: void; reply: StreamsView };
   'POST av': { body: { devicesCode: string } & Partial<StreamFaults>; reply: Ok<{ devicesCode: string } & StreamFaults> };
+  // the hotspot doorbell: the messages it read over TCP, and its state
+  'GET tcp': { body: void; reply: { messages: HotspotMessage[] } };
+  'POST tcp': { body: { on?: boolean; devicesCode?: string | null; announce?: boolean }; reply: HotspotView };
+  // the simulated Bluetooth radio: doorbells in pairing mode, their faults, what was written
+  'GET ble': { body: void; reply: BleView };
+  'POST ble/advertise': {
+    body: { devicesCode?: string; devicesName?: string; behind?: boolean; alongside?: boolean; on?: boolean };
+    reply: { advertising: PairingDoorbell[] };
+  };
+  'POST ble/faults': {
+    body: {
+      devicesCode: string;
+      notAdvertising?: boolean;
+      dropConnections?: number;
+      noPairingService?: boolean;
+      failServices?: boolean;
+      ack?: string | null;
+      noAck?: boolean;
+      refuseUnlock?: boolean;
+    };
+    reply: { devicesCode: string } & PairingFaults;
+  };
+  // the home's Wi-Fi networks, which a paired doorbell joins
+  'GET wifi': { body: void; reply: { networks: HomeNetwork[] } };
+  'POST wifi': { body: { s: string; p?: string; remove?: boolean }; reply: { networks: HomeNetwork[] } };
   // the push service
   'GET push': { body: void; reply: { bridges: { cid: string; visible: boolean }[]; sent: (PushNote & { cid: string })[] } };
   'POST push': { body: { cid: string; title?: string; content?: string; payload?: unknown }; reply: { sent: number } };

@@ -100,6 +100,12 @@ export function registerControl(app: FastifyInstance, { world, hub, doorbells, r
     return view;
   });
 
+  // A doorbell's alert settings as the server holds them, in the server's order.
+  controlRoute(app, 'GET settings', (b) => {
+    const d = doorbell(b);
+    return world.settingsOf(d).map((x) => world.settingRecord(x, d));
+  });
+
   // Any wsType and data, or any text: tests send what no server would.
   controlRoute(app, 'POST channel/send', (b) => {
     const phone = b['phone'] === undefined ? undefined : phoneOf(b);
@@ -180,6 +186,14 @@ export function registerControl(app: FastifyInstance, { world, hub, doorbells, r
   controlRoute(app, 'POST firmware', (b) => doorbells.publishFirmware(str(b, 'version')));
 
   controlRoute(app, 'POST firmware/finish', (b) => doorbells.finishFirmware(doorbell(b), optBool(b, 'ok') ?? true));
+
+  controlRoute(app, 'GET firmware', () => doorbells.firmware());
+
+  controlRoute(app, 'POST firmware/outcome', (b) => {
+    const ok = optBool(b, 'ok');
+    if (ok === undefined) throw new ControlError(400, 'ok (true or false) is required');
+    return doorbells.setUpdateOutcome(doorbell(b), ok);
+  });
 
   controlRoute(app, 'POST notices', (b) => {
     const list = b['list'];

@@ -1,5 +1,4 @@
-// The two HTML pages the simulator serves itself: its control page and the share page
-// that a WeChat share card links to.
+// The simulator's control page and its script (the share page is in share.ts).
 
 import { SCENARIOS } from './scenarios.js';
 
@@ -44,6 +43,21 @@ export function controlPage(): string {
  ${postButton('断开全部连接', 'channel/drop', {})}
 </div>
 <h2>门铃</h2><table id="devices"></table>
+<div>热点门铃 (192.168.0.1:8080, 收到的消息见 /__sim/tcp):
+ ${postButton('手机连接热点 KORVANEAP', 'phone', { wifiName: 'KORVANEAP' })}
+ ${postButton('开启热点', 'tcp', { on: true })}
+ ${postButton('关闭热点', 'tcp', { on: false })}
+</div>
+<h2>配网 (蓝牙)</h2>
+<div>${postButton('新门铃进入配网模式', 'ble/advertise', {})}
+ ${postButton('新门铃 (前面有其它设备)', 'ble/advertise', { behind: true })}
+ ${postButton('新门铃 (后面有其它设备)', 'ble/advertise', { alongside: true })}
+ 扫描中: <b id="bleScanning"></b> 家庭WiFi: <span id="wifiNetworks"></span></div>
+<table id="pairing"></table>
+<h3>写入的数据</h3><table id="bleWrites"></table>
+<h3>蓝牙开锁</h3><table id="unlocks"></table>
+<h2>固件更新</h2><div>最新版本: <b id="firmwareOffered"></b></div><table id="firmware"></table>
+<h2>微信分享卡片</h2><table id="cards"></table>
 <h2>视频流</h2><table id="av"></table>
 <h2>实时连接</h2><table id="sockets"></table>
 <h2>最近的验证码</h2><table id="sms"></table>
@@ -107,8 +121,38 @@ async function refresh() {
   rows('devices', ['序列号', '名称', '管理员', '电量', '在线', '未读', '固件', ''], s.devices, (d) => [
     d.devicesCode, d.devicesName, d.ownerPhone, d.battery + '%', yn(d.online),
     (d.unReadNum && d.unReadNum.alert) + ' / ' + (d.unReadNum && d.unReadNum.remind), d.version,
-    [button('按门铃', 'press', { devicesCode: d.devicesCode }), button('低电提醒', 'remind', { devicesCode: d.devicesCode })],
+    [button('按门铃', 'press', { devicesCode: d.devicesCode }), button('低电提醒', 'remind', { devicesCode: d.devicesCode }),
+     button('重置模式 (蓝牙开锁)', 'ble/advertise', { devicesCode: d.devicesCode })],
   ]);
+  const ble = await (await fetch('/__sim/ble')).json();
+  const wifi = await (await fetch('/__sim/wifi')).json();
+  q('bleScanning').textContent = yn(ble.scanning);
+  q('wifiNetworks').textContent = wifi.networks.map((n) => n.s + ' (密码 ' + '*'.repeat(Math.min(n.p.length, 8)) + ')').join(', ') || '（无）';
+  const fault = (code, body, label) => button(label, 'ble/faults', Object.assign({ devicesCode: code }, body));
+  rows('pairing', ['序列号', '蓝牙地址', '同报告', '故障', ''], ble.advertising, (d) => [
+    d.devicesCode, d.deviceId, d.behind ? '前有其它设备' : d.alongside ? '后有其它设备' : '',
+    JSON.stringify(d.faults),
+    [fault(d.devicesCode, { notAdvertising: !d.faults.notAdvertising }, d.faults.notAdvertising ? '恢复广播' : '不广播'),
+     fault(d.devicesCode, { dropConnections: 2 }, '断开2次'), fault(d.devicesCode, { dropConnections: 10 }, '断开10次'),
+     fault(d.devicesCode, { noPairingService: !d.faults.noPairingService }, d.faults.noPairingService ? '恢复配网服务' : '无配网服务'),
+     fault(d.devicesCode, { failServices: !d.faults.failServices }, d.faults.failServices ? '恢复服务列表' : '服务列表失败'),
+     fault(d.devicesCode, { ack: d.faults.ack ? null : '01' }, d.faults.ack ? '应答 00' : '应答 01'),
+     fault(d.devicesCode, { noAck: !d.faults.noAck }, d.faults.noAck ? '恢复应答' : '不应答'),
+     fault(d.devicesCode, { refuseUnlock: !d.faults.refuseUnlock }, d.faults.refuseUnlock ? '接受开锁' : '拒绝开锁'),
+     button('退出配网', 'ble/advertise', { devicesCode: d.devicesCode, on: false })],
+  ]);
+  rows('bleWrites', ['序列号', '特征', '字节数'], ble.writes.slice(-10).reverse(), (w) => [w.devicesCode, w.characteristic, w.hex.length / 2]);
+  rows('unlocks', ['序列号', '字节', '开锁指令', '已开锁'], ble.unlocks.slice(-10).reverse(), (u) => [u.devicesCode, u.hex, yn(u.command), yn(u.unlocked)]);
+  const fw = await (await fetch('/__sim/firmware')).json();
+  q('firmwareOffered').textContent = fw.offered.version + ' (id ' + fw.offered.id + ')';
+  rows('firmware', ['序列号', '版本', '更新中', '下次结果', '记录', ''], fw.doorbells, (d) => [
+    d.devicesCode, d.version, yn(d.updating), d.nextOutcome === 'failure' ? '失败' : '成功',
+    d.updates.map((u) => u.event).join(', '),
+    [button(d.nextOutcome === 'failure' ? '下次成功' : '下次失败', 'firmware/outcome', { devicesCode: d.devicesCode, ok: d.nextOutcome === 'failure' }),
+     button('立即完成', 'firmware/finish', { devicesCode: d.devicesCode, ok: d.nextOutcome !== 'failure' })],
+  ]);
+  const sh = await (await fetch('/__sim/shares')).json();
+  rows('cards', ['时间', '标题', '摘要', '缩略图', '链接'], sh.cards.slice(-10).reverse(), (c) => [t(c.time), c.title, c.summary, c.thumbnail, el('code', c.url)]);
   const av = await (await fetch('/__sim/av')).json();
   const flip = (code, key, v) => button(v ? '恢复' : '设为', 'av', { devicesCode: code, [key]: !v });
   rows('av', ['序列号', '在线', '观看已满', '无法连接', '视频流', '模式', '静音', '扬声器', '变声', '双向语音', '帧数'], av.doorbells, (d) => {
@@ -128,25 +172,4 @@ async function refresh() {
 refresh();
 setInterval(refresh, 2000);
 `;
-}
-
-/** The page a share card opens: it hands the share to the app through the clipboard. */
-export function sharePage(code: string, name: string): string {
-  const launch = JSON.stringify({ origin: 'korvane', type: 'share', code, name });
-  return `<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
-<link rel="icon" href="data:,"><title>设备分享</title>
-<style>body{font:16px sans-serif;text-align:center;padding:40px 20px}button{font-size:16px;padding:10px 28px;border:0;border-radius:22px;background:#FF6B00;color:#fff}</style>
-</head><body>
-<p><b>${esc(name)}</b> 向你共享了一个设备</p>
-<p>点击下方按钮，然后打开 Tulimo智能门铃 接受共享</p>
-<button id="copy">复制并打开APP</button>
-<p id="done" style="display:none">已复制，请打开 Tulimo智能门铃</p>
-<script>
-const text = ${JSON.stringify(launch).replace(/</g, '\\u003c')};
-document.getElementById('copy').onclick = async () => {
-  try { await navigator.clipboard.writeText(text); } catch { prompt('请复制以下内容', text); }
-  document.getElementById('done').style.display = 'block';
-};
-</script></body></html>`;
 }

@@ -22,7 +22,21 @@ describe('the simulated phone', () => {
     expect((await control(sim, 'GET', 'phone')).body).toMatchObject({ notification: true, permissions: { '5': 'granted' } });
   });
 
+  it('plays the location service and Bluetooth switches and keeps the settings pages opened, until a reset', async () => {
+    expect((await control(sim, 'GET', 'phone')).body).toMatchObject({ locationService: true, bluetooth: true, settingsOpened: [] });
+    await control(sim, 'POST', 'phone', { locationService: false, bluetooth: false });
+    await control(sim, 'POST', 'phone/settings', { page: 'location' });
+    expect((await control(sim, 'POST', 'phone/settings', { page: 'app' })).body).toEqual({ settingsOpened: ['location', 'app'] });
+    expect((await control(sim, 'GET', 'phone')).body).toMatchObject({ locationService: false, bluetooth: false, settingsOpened: ['location', 'app'] });
+    expect((await control(sim, 'POST', 'phone/settings', { page: '<b>' })).status).toBe(400);
+
+    await control(sim, 'POST', 'reset', {});
+    expect((await control(sim, 'GET', 'phone')).body).toMatchObject({ locationService: true, bluetooth: true, settingsOpened: [] });
+  });
+
   it.each([
+    [{ locationService: 'off' }],
+    [{ bluetooth: 0 }],
     [{ permissions: { '5': 'maybe' } }],
     [{ permissions: { bluetooth: 'granted' } }],
     [{ wifiList: [1, 2] }],

@@ -1,6 +1,7 @@
 // The phone itself, as far as a browser cannot play it: permission states the browser has
 // no API for, the notification permission, the Wi-Fi the phone is on, scan results and the
-// Wi-Fi configuration. The app's browser stand-in of the maker's plugin reads it here, and
+// Wi-Fi configuration, the location service and Bluetooth switches and the settings pages
+// the app opened. The app's browser stand-in of the maker's plugin reads it here, and
 // tests set it through POST /__sim/phone. Also serves the app update package.
 
 import type { FastifyInstance } from 'fastify';
@@ -24,6 +25,11 @@ export function defaultPhone(): PhoneState {
     wifiList: [{ wifiName: 'Tulimo-Home' }, { wifiName: 'Tulimo-Home-5G' }, { wifiName: 'ChinaNet-8F2A' }],
     scanAnswers: true,
     wifiConfigure: { ssid: 'Tulimo-Home', frequency: 2437, ipAddress: '192.168.1.23', linkSpeed: 72, rssi: -48 },
+    locationService: true,
+    bluetooth: true,
+    settingsOpened: [],
+    albumSaves: [],
+    urlsOpened: [],
   };
 }
 
@@ -64,6 +70,11 @@ export function updatePhone(phone: PhoneState, b: Record<string, unknown>): Phon
   if (b.scanAnswers !== undefined) {
     if (typeof b.scanAnswers !== 'boolean') throw new PhoneError('scanAnswers must be true or false');
     next.scanAnswers = b.scanAnswers;
+  }
+  for (const name of ['locationService', 'bluetooth'] as const) {
+    if (b[name] === undefined) continue;
+    if (typeof b[name] !== 'boolean') throw new PhoneError(`${name} must be true or false`);
+    next[name] = b[name];
   }
   if (b.wifiConfigure !== undefined) {
     if (b.wifiConfigure === null || typeof b.wifiConfigure !== 'object' || Array.isArray(b.wifiConfigure)) {
@@ -108,6 +119,34 @@ export function registerPhone(app: FastifyInstance, deps: { info: (line: string)
     const n = b['permission'];
     if (typeof n !== 'number' || !Number.isInteger(n)) throw new PhoneError('permission (a number) is required');
     return { permission: n, state: requestPermission(phone.state, String(n)) ?? null };
+  });
+
+  controlRoute(app, 'POST phone/settings', (b) => {
+    const page = b['page'];
+    if (typeof page !== 'string' || !/^[A-Za-z]{1,40}$/.test(page)) throw new PhoneError('page (a settings page name) is required');
+    // the last hundred are plenty for any test
+    phone.state.settingsOpened = [...phone.state.settingsOpened, page].slice(-100);
+    deps.info(`phone settings page opened: ${page}`);
+    return { settingsOpened: phone.state.settingsOpened };
+  });
+
+  // What the app saved to the album and opened in other apps; only short addresses are kept.
+  const address = (b: Record<string, unknown>) => {
+    const url = b['url'];
+    if (typeof url !== 'string' || !url || url.length > 2000) throw new PhoneError('url (text, at most 2000 characters) is required');
+    return url;
+  };
+  controlRoute(app, 'POST phone/album', (b) => {
+    const url = address(b);
+    phone.state.albumSaves = [...phone.state.albumSaves, url].slice(-100);
+    deps.info(`phone saved a picture to the album: ${url}`);
+    return { albumSaves: phone.state.albumSaves };
+  });
+  controlRoute(app, 'POST phone/url', (b) => {
+    const url = address(b);
+    phone.state.urlsOpened = [...phone.state.urlsOpened, url].slice(-100);
+    deps.info(`phone opened ${url}`);
+    return { urlsOpened: phone.state.urlsOpened };
   });
 
   controlRoute(app, 'POST package', (b) => {

@@ -20,6 +20,7 @@ const steer = async () => {
   await c.post('/pairing', { devicesCode: 'TLM9100' });
   await c.post('/channel/heartbeat', { answer: false });
   await c.post('/device', { devicesCode: 'TLM0001', battery: 3 });
+  await c.post('/wifi', { s: '邻居的WiFi', p: 'x' });
 };
 const read = async () => {
   const c = controlOf(sim);
@@ -30,9 +31,10 @@ const read = async () => {
     pairing: (await c.get('/pairing')).advertising.map((p) => p.devicesCode),
     heartbeat: (await c.get('/state')).heartbeat,
     battery: (await c.get('/state')).devices.find((d) => d.devicesCode === 'TLM0001')?.battery,
+    networks: (await c.get('/wifi')).networks.map((n) => n.s),
   };
 };
-const steered = { notification: false, signin: 'cancel', unreachable: true, pairing: ['TLM9100'], heartbeat: false, battery: 3 };
+const steered = { notification: false, signin: 'cancel', unreachable: true, pairing: ['TLM9100'], heartbeat: false, battery: 3, networks: ['家里的WiFi', '邻居的WiFi'] };
 
 describe('a reset', () => {
   it('that is refused changes nothing, the phone included', async () => {
@@ -47,7 +49,7 @@ describe('a reset', () => {
   it('that is accepted puts every registered part back', async () => {
     await steer();
     const { cleared } = await controlOf(sim).reset('demo');
-    expect(cleared).toEqual(['world', 'channel', 'doorbells', 'phone', 'signin']);
-    expect(await read()).toEqual({ notification: true, signin: 'dev', unreachable: false, pairing: [], heartbeat: true, battery: 85 });
+    expect(cleared).toEqual(['world', 'channel', 'doorbells', 'phone', 'ble', 'hotspot', 'signin']);
+    expect(await read()).toEqual({ notification: true, signin: 'dev', unreachable: false, pairing: [], heartbeat: true, battery: 85, networks: ['家里的WiFi'] });
   });
 });

@@ -7,6 +7,8 @@ import { LOITER_TITLE, RING_TITLE } from './world.js';
 export const DEMO_PHONE = '13800000000';
 export const DEMO_PASSWORD = '123456';
 export const FAMILY_PHONE = '13900000001';
+/** The home Wi-Fi of the demo and empty worlds: a doorbell paired with these joins it. */
+export const HOME_WIFI = { s: '家里的WiFi', p: 'tulimo2024' } as const;
 export const SCENARIOS = ['demo', 'empty', 'fresh'] as const;
 export type ScenarioName = (typeof SCENARIOS)[number];
 
@@ -48,6 +50,7 @@ function seedDemo(world: World): void {
   const now = world.now();
   world.firmware = { id: 7, version: 'V2.1.0' };
   world.notices = [...NOTICES];
+  world.setNetwork(HOME_WIFI.s, HOME_WIFI.p);
 
   const demo = seedDemoAccount(world);
   const family = world.createAccount({ phone: FAMILY_PHONE, userName: '家人', pwd: DEMO_PASSWORD });
@@ -86,6 +89,7 @@ export function applyScenario(world: World, name: string): void {
     case 'empty':
       world.firmware = { id: 7, version: 'V2.1.0' };
       world.notices = [...NOTICES];
+      world.setNetwork(HOME_WIFI.s, HOME_WIFI.p);
       seedDemoAccount(world);
       return;
     case 'fresh':

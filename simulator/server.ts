@@ -7,14 +7,16 @@ import { extname, join, resolve, sep } from 'node:path';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { HANDLERS, type Envelope } from './api.js';
 import { AvBridge, registerAv } from './av.js';
+import { BleBridge, registerBle } from './ble.js';
 import { Doorbells } from './doorbells.js';
 import { Resets } from './resets.js';
 import { ChannelHub } from './channel.js';
 import { checkRequest, findEndpoint, maskFields, type Endpoint } from './contract.js';
 import { registerControl } from './control.js';
-import { sharePage } from './pages.js';
+import { registerShare } from './share.js';
 import { registerSignIn } from './signin.js';
 import { registerPhone } from './phone.js';
+import { Hotspot, registerHotspot } from './hotspot.js';
 import { PushBridge, registerPushControl } from './push.js';
 import { snapshotPng } from './picture.js';
 import { World, type LoggedRequest } from './world.js';
@@ -250,6 +252,12 @@ export async function startSimulator(opts: SimulatorOptions): Promise<Simulator>
   resets.add('doorbells', () => doorbells.reset());
   const phone = registerPhone(app, { info });
   resets.add('phone', () => phone.reset());
+  const ble = new BleBridge(doorbells, phone, info);
+  resets.add('ble', () => ble.reset());
+  registerBle(app, { ble, doorbells, world, info });
+  const hotspot = new Hotspot({ world, doorbells, phone, info });
+  resets.add('hotspot', () => hotspot.reset());
+  registerHotspot(app, hotspot);
   const signin = registerSignIn(app, world);
   resets.add('signin', () => signin.reset());
 
@@ -257,10 +265,7 @@ export async function startSimulator(opts: SimulatorOptions): Promise<Simulator>
   registerAv(app, doorbells);
   registerPushControl(app, push);
 
-  app.get('/tulimoShare', async (req, reply) => {
-    const q = req.query as Record<string, unknown>;
-    return reply.type('text/html; charset=utf-8').send(sharePage(String(q['code'] ?? ''), String(q['name'] ?? '')));
-  });
+  registerShare(app, { world, signin });
 
   const root = opts.staticDir ? resolve(opts.staticDir) : undefined;
   app.setNotFoundHandler(async (req, reply) => {
@@ -291,7 +296,7 @@ export async function startSimulator(opts: SimulatorOptions): Promise<Simulator>
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    if (!av.handleUpgrade(req, socket, head) && !push.handleUpgrade(req, socket, head) && !hub.handleUpgrade(req, socket, head)) {
+    if (!av.handleUpgrade(req, socket, head) && !ble.handleUpgrade(req, socket, head) && !hotspot.handleUpgrade(req, socket, head) && !push.handleUpgrade(req, socket, head) && !hub.handleUpgrade(req, socket, head)) {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
     }
   });
@@ -307,6 +312,8 @@ export async function startSimulator(opts: SimulatorOptions): Promise<Simulator>
     async close() {
       hub.closeAll(true);
       av.closeAll();
+      ble.closeAll();
+      hotspot.closeAll();
       push.closeAll();
       await app.close();
     },

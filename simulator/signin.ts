@@ -13,7 +13,7 @@
 
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { SIGNIN_PROVIDERS, type SignInProviderName } from '../src/bridge/protocol/signin.js';
+import { readLinkCard, SIGNIN_PROVIDERS, type SharedLinkCard, type SignInProviderName } from '../src/bridge/protocol/signin.js';
 import { normalPhone } from './api.js';
 import { ControlError, controlRoute, type Body } from './control-routes.js';
 import { DEMO_PHONE } from './scenarios.js';
@@ -38,7 +38,8 @@ const fresh = () => randomBytes(6).toString('hex');
 
 export class SignInBridge {
   choices = new Map<Provider, Choice>();
-  shares: unknown[] = [];
+  /** The WeChat link cards the app shared, oldest first. */
+  shares: (SharedLinkCard & { time: number })[] = [];
 
   constructor(private readonly world: World) {}
 
@@ -105,7 +106,9 @@ export function registerSignIn(app: FastifyInstance, world: World): SignInBridge
   });
 
   controlRoute(app, 'POST signin/share', (b) => {
-    bridge.shares.push(b);
+    const card = readLinkCard(b);
+    if (!card) throw new ControlError(400, 'a card needs title, summary, thumbnail and url (text)');
+    bridge.shares.push({ ...card, time: Date.now() });
     return { ok: true };
   });
   controlRoute(app, 'GET signin/shares', () => bridge.shares);

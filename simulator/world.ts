@@ -8,7 +8,8 @@ import { applyScenario } from './scenarios.js';
 export type { Doorbell };
 
 export type SettingType = '移动预测' | '按铃通知' | '脱落通知' | 'app推送' | '微信推送' | '红外补光';
-export const SETTING_TYPES: readonly SettingType[] = ['移动预测', '按铃通知', '脱落通知', 'app推送', '微信推送', '红外补光'];
+/** The server's fixed order of a doorbell's settings (WeChat push is the first push entry). */
+export const SETTING_TYPES: readonly SettingType[] = ['移动预测', '按铃通知', '脱落通知', '微信推送', 'app推送', '红外补光'];
 
 export const RING_TITLE = '有访客按门铃';
 export const RING_TEXT = '有人到访按门铃';
@@ -17,6 +18,8 @@ export const REMIND_TITLE = '门铃电量低于20%，请及时充电';
 export const SMS_TYPES = ['login', 'bindPhone', 'newpsd'] as const;
 export type SmsType = (typeof SMS_TYPES)[number];
 const SMS_LIFETIME_MS = 5 * 60_000;
+/** How long a share code can be accepted after it was issued. */
+export const SHARE_CODE_LIFETIME_MS = 30 * 60_000;
 
 export interface Account {
   userId: number;
@@ -124,6 +127,12 @@ export interface AppVersionSetting {
   remark: string;
 }
 
+/** A Wi-Fi network of the simulated home: its name and password. */
+export interface HomeNetwork {
+  s: string;
+  p: string;
+}
+
 export interface FirmwareVersion {
   id: number;
   version: string;
@@ -194,6 +203,8 @@ export class World {
   notices: string[] = [];
   appVersion: AppVersionSetting = { kind: 'none', url: '', version: '', remark: '' };
   firmware: FirmwareVersion = { id: 1, version: 'V1.0.0' };
+  /** the Wi-Fi networks a doorbell can join */
+  networks: HomeNetwork[] = [];
   /** getTarConf refusals still to give, per doorbell */
   tarconfRefusals = new Map<string, number>();
   pendingBindings = new Map<string, PendingBinding>();
@@ -232,6 +243,7 @@ export class World {
     this.notices = [];
     this.appVersion = { kind: 'none', url: '', version: '', remark: '' };
     this.firmware = { id: 1, version: 'V1.0.0' };
+    this.networks = [];
     this.tarconfRefusals = new Map();
     this.pendingBindings = new Map();
     this.violations = [];
@@ -333,6 +345,25 @@ export class World {
     if (!b || b.kind !== kind) return undefined;
     this.pendingBindings.delete(key);
     return b.externalId;
+  }
+
+  // ---- home networks
+
+  homeNetwork(s: string): HomeNetwork | undefined {
+    return this.networks.find((n) => n.s === s);
+  }
+
+  /** Adds the network, or gives a known one its new password. */
+  setNetwork(s: string, p: string): HomeNetwork[] {
+    const known = this.homeNetwork(s);
+    if (known) known.p = p;
+    else this.networks.push({ s, p });
+    return this.networks.map((n) => ({ ...n }));
+  }
+
+  removeNetwork(s: string): HomeNetwork[] {
+    this.networks = this.networks.filter((n) => n.s !== s);
+    return this.networks.map((n) => ({ ...n }));
   }
 
   // ---- doorbells
@@ -440,6 +471,13 @@ export class World {
     const code = randomBytes(6).toString('base64url');
     this.shareCodes.push({ code, devicesId: d.id, fromUserId: from.userId, createTime: this.now() });
     return code;
+  }
+
+  /** The issued code when it is still fresh; 'expired' once its lifetime is over. */
+  shareCode(code: string): ShareCode | 'expired' | undefined {
+    const sc = this.shareCodes.find((c) => c.code === code);
+    if (!sc) return undefined;
+    return this.now() - sc.createTime >= SHARE_CODE_LIFETIME_MS ? 'expired' : sc;
   }
 
   // ---- records and pictures

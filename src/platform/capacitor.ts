@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Toast } from '@capacitor/toast';
+import { createNativeBle } from './ble/capacitor';
 import { createNativeDevice } from './device/capacitor';
 import { createFetchHttp } from './http/web';
 import type { Platform } from './index';
@@ -9,6 +10,7 @@ import { createNativeSignIn, exchangeWechatCode } from './signin/capacitor';
 import { config } from '@/config';
 import { createWebSocketPort } from './socket/web';
 import { createNativeStorage } from './storage/capacitor';
+import { createNativeTcp } from './tcp/capacitor';
 import { createIonicUi } from './ui/ionic';
 import { KorVaneSDK } from '@/plugins/korvane';
 
@@ -27,6 +29,7 @@ export function createNativePlatform(): Platform {
     ui: createIonicUi({ systemToast: (text, ms) => Toast.show({ text, duration: ms > 2500 ? 'long' : 'short', position: 'bottom' }) }),
     korvane: KorVaneSDK,
     korvaneAvailable: () => Capacitor.isPluginAvailable('KorVaneSDK'),
+    ble: createNativeBle(),
     signin: createNativeSignIn({
       wechatAppId: c.wechatAppId,
       wechatUniversalLink: c.wechatUniversalLink || undefined,
@@ -34,5 +37,6 @@ export function createNativePlatform(): Platform {
       appleRedirectUri: c.appleRedirectUri,
       exchangeWechatCode: c.wechatCodeExchangeUrl ? (code) => exchangeWechatCode(http, c.wechatCodeExchangeUrl, code) : undefined,
     }),
+    tcp: createNativeTcp(),
   };
 }

@@ -15,7 +15,7 @@ export function failureText(err: unknown, fallback: string): string {
 
 /** What a screen shows when the system settings cannot be opened. */
 export const SETTINGS_FAILED_TEXT = '无法打开系统设置，请手动前往设置';
-export const ALBUM_UNAVAILABLE_TEXT = '暂不支持保存到相册';
+export const ALBUM_FAILED_TEXT = '保存失败';
 export const OPEN_URL_FAILED_TEXT = '无法打开该链接';
 
 /** For a screen's settings button: the user learns that the page did not open. */

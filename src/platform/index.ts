@@ -29,8 +29,9 @@ export interface Platform {
   korvaneAvailable(): boolean;
   /** WeChat and Apple sign-in and WeChat sharing; both worlds provide it. */
   signin: SignInPort;
+  /** Bluetooth LE for pairing and unlock; in a browser without a simulator, a phone without Bluetooth. */
+  ble: BlePort;
   /** Ports whose adapters come with the features that use them: absent until then. */
-  ble?: BlePort;
   tcp?: TcpPort;
   payment?: PaymentPort;
 }

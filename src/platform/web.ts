@@ -1,5 +1,6 @@
 import { simulatorBridge } from '@/bridge/client';
 import type { AppConfig } from '../config';
+import { createWebBle } from './ble/web';
 import { createWebDevice } from './device/web';
 import { createFetchHttp } from './http/web';
 import type { Platform } from './index';
@@ -8,6 +9,7 @@ import { createWebPush } from './push/web';
 import { createWebSignIn } from './signin/web';
 import { createWebSocketPort } from './socket/web';
 import { createWebStorage } from './storage/web';
+import { createWebTcp } from './tcp/web';
 import { createIonicUi } from './ui/ionic';
 import { KorVaneSDK } from '@/plugins/korvane';
 
@@ -26,5 +28,8 @@ export function createWebPlatform(config: AppConfig): Platform {
     // The stand-in is always there in a browser.
     korvaneAvailable: () => true,
     signin: createWebSignIn({ bridge }),
+    // Without a simulator: a phone without Bluetooth.
+    ble: createWebBle({ bridge }),
+    tcp: createWebTcp({ bridge }),
   };
 }

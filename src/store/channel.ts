@@ -7,7 +7,7 @@ export type ChannelMessage =
   | { wsType: 'wsDevicesBind'; data: Record<string, unknown> }
   | { wsType: 'heart'; data: Record<string, unknown> }
   | { wsType: 'logOut'; data: Record<string, unknown> }
-  | { wsType: 'wsDevicesBindFiall'; data: { devicesCode?: string } }
+  | { wsType: 'wsDevicesBindFiall'; data: { devicesCode?: unknown } }
   | { wsType: 'wsDevUpdateSuccess'; data: Record<string, unknown> }
   | { wsType: 'wsDevUpdateFial'; data: Record<string, unknown> }
   | { wsType: 'wsDevicesBindExists'; data: Record<string, unknown> };
@@ -24,8 +24,9 @@ const TYPES = new Set<string>([
   'wsDevicesBindExists',
 ]);
 
-// Types whose `data` the app reads: a frame without a record there is not a message.
-const NEEDS_DATA = new Set<string>(['DoorBellAlert', 'DoorBellImg', 'wsDevicesBindFiall']);
+// Types whose `data` the app reads: a frame without a record there is not a message. A
+// binding failure is one without its code: the pairing screen must still hear of it.
+const NEEDS_DATA = new Set<string>(['DoorBellAlert', 'DoorBellImg']);
 
 // For the log line only: a nested value is named by its kind, never written out (it may be
 // nested deeper than the stack allows), and a long text is cut.

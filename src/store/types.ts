@@ -30,7 +30,8 @@ export interface DeviceInfo {
 export interface WifiInfo {
   s: string;
   p: string;
-  u: string;
+  /** The user record's `userId` as the server sent it: a number stays a number in the payload. */
+  u: string | number;
 }
 
 /** One ring as the server sends it; `content` is JSON text holding the picture list `img`. */

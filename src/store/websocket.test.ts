@@ -209,6 +209,28 @@ describe('messages', () => {
     expect(platform.nativeToasts).toEqual(['已绑定设备，请勿重复绑定']);
   });
 
+  // A failure report is a failure whatever its data: the pairing screen must not wait out its time limit.
+  it.each([
+    ['no data', undefined, ''],
+    ['null data', null, ''],
+    ['data without a code', {}, ''],
+    ['a numeric code', { devicesCode: 1234 }, '1234'],
+    ['a code that is a record', { devicesCode: { x: 1 } }, ''],
+  ])('a binding failure with %s still shows as failed, with a text code', async (_, data, code) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const s = await open();
+    const ws = useWebsocketStore();
+    ws.ChangeBinding(false);
+    expect(() => s.receive({ wsType: 'wsDevicesBindFiall', ...(data === undefined ? {} : { data }) })).not.toThrow();
+    expect([ws.BindingFailed, ws.wsDevicesBindFiall]).toEqual([true, code]);
+  });
+
+  it.each(['wsDevicesBind', 'wsDevicesBindExists'])('%s without data, while no pairing is under way, relaunches the success screen', async (wsType) => {
+    const s = await open();
+    expect(() => s.receive({ wsType })).not.toThrow();
+    expect(navigation.log).toEqual(['relaunch /pages/bluetoothNetwork/FinishDevice']);
+  });
+
   it.each([
     ['not JSON', 'hello'],
     ['a JSON list', '[1,2]'],

@@ -32,6 +32,12 @@ export function backoffDelay(attempt: number, base: number, random: () => number
   return Math.round(ceiling / 2 + (ceiling / 2) * random());
 }
 
+/** A doorbell code as the failure panel shows it: text or a number, anything else none. */
+function codeText(code: unknown): string {
+  if (typeof code === 'string') return code;
+  return typeof code === 'number' && Number.isFinite(code) ? String(code) : '';
+}
+
 /** The real-time channel: one websocket while signed in and online. */
 export const useWebsocketStore = defineStore('websocket', {
   state: () => ({
@@ -312,7 +318,7 @@ export const useWebsocketStore = defineStore('websocket', {
           return;
         case 'wsDevicesBindFiall':
           this.ChangeBinding(true);
-          this.wsDevicesBindFiall = message.data.devicesCode ?? '';
+          this.wsDevicesBindFiall = codeText(message.data.devicesCode);
           return;
         case 'wsDevUpdateSuccess':
           nav().open(ROUTE.FINISH_UPDATE);

@@ -65,6 +65,18 @@ describe('fake Bluetooth port', () => {
     await expect(ble.services('AA:BB')).rejects.toThrow('not connected');
     await expect(ble.connect('CC:DD')).rejects.toThrow('no device');
     expect(states).toEqual([false, true]);
-    expect(links).toEqual([true, false]);
+    // each failed connect is reported as a disconnection, as the platforms do
+    expect(links).toEqual([false, true, false, false]);
+  });
+
+  it('switches Bluetooth on when the system prompt is accepted, and can refuse', async () => {
+    const ble = new FakeBle();
+    ble.setAdapter(false);
+    ble.fail('enableAdapter', new Error('refused'));
+    await expect(ble.enableAdapter()).rejects.toThrow('refused');
+    expect((await ble.adapterState()).available).toBe(false);
+    ble.fail('enableAdapter');
+    await ble.enableAdapter();
+    expect((await ble.adapterState()).available).toBe(true);
   });
 });

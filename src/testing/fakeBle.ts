@@ -12,7 +12,7 @@ export interface BleWrite {
   value: ArrayBuffer;
 }
 
-type Operation = 'openAdapter' | 'startDiscovery' | 'connect' | 'services' | 'characteristics' | 'notify' | 'write';
+type Operation = 'openAdapter' | 'enableAdapter' | 'startDiscovery' | 'connect' | 'services' | 'characteristics' | 'notify' | 'write';
 type AdapterState = { available: boolean; discovering: boolean };
 type ValueChange = BleWrite;
 
@@ -96,6 +96,11 @@ export class FakeBle implements BlePort {
   async adapterState() {
     return this.state();
   }
+  /** The system prompt, accepted: Bluetooth goes on (fail('enableAdapter') plays a refusal or iOS). */
+  async enableAdapter() {
+    this.check('enableAdapter');
+    if (!this.available) this.setAdapter(true);
+  }
   onAdapterStateChange(listener: (s: AdapterState) => void) {
     return listen(this.adapterListeners, listener);
   }
@@ -116,9 +121,15 @@ export class FakeBle implements BlePort {
     return listen(this.foundListeners, listener);
   }
   async connect(deviceId: string) {
-    this.check('connect');
-    this.needOpen();
-    if (!this.devices.has(deviceId)) throw new Error(`no device ${deviceId}`);
+    try {
+      this.check('connect');
+      this.needOpen();
+      if (!this.devices.has(deviceId)) throw new Error(`no device ${deviceId}`);
+    } catch (err) {
+      // a failed connect is reported as a disconnection too, as the platforms do
+      this.connectionListeners.forEach((l) => l({ deviceId, connected: false }));
+      throw err;
+    }
     if (this.connected.has(deviceId)) return;
     this.connected.add(deviceId);
     this.connectionListeners.forEach((l) => l({ deviceId, connected: true }));

@@ -10,6 +10,7 @@ import type { StoredKey, StoredValue } from '@/platform/storage/types';
 import type { SocketCloseInfo, SocketConnectOptions, SocketTask } from '@/platform/socket/types';
 import { installNavigation, type Navigation } from '@/router/navigation';
 import { FakeBle } from './fakeBle';
+import { FakeTcp } from './fakeTcp';
 
 /** A scripted socket: the test plays the server side. */
 export class FakeSocket implements SocketTask {
@@ -95,6 +96,8 @@ export interface FakePlatform extends Platform {
   uploads: UploadRequest[];
   /** The scripted Bluetooth radio. */
   ble: FakeBle;
+  /** The scripted TCP client (the doorbell's hotspot). */
+  tcp: FakeTcp;
   setClientId(id: string): void;
   networkChange(status: NetworkStatus): void;
   pushEvent(event: 'click' | 'receive', m: PushMessage): void;
@@ -130,6 +133,7 @@ export function createFakePlatform(): FakePlatform {
     sentTo: (path) => fake.calls.map(sent).filter((c) => path === undefined || c.path === path),
     uploads: [],
     ble: new FakeBle(),
+    tcp: new FakeTcp(),
     setClientId: (id) => void (clientId = id),
     networkChange: (s) => networkListeners.forEach((l) => l(s)),
     pushEvent: (e, m) => pushListeners[e].forEach((l) => l(m)),
@@ -193,6 +197,7 @@ export function createFakePlatform(): FakePlatform {
       prefetchImage: vi.fn(),
       createAudioPlayer: vi.fn(() => ({ play: vi.fn(async () => {}), stop: vi.fn(), destroy: vi.fn() })),
       openSettings: vi.fn(async () => {}),
+      locationServiceEnabled: vi.fn(async () => true),
       openUrl: vi.fn(async () => {}),
       appInfo: vi.fn(async () => ({ version: '2.0.3', name: 'Tulimo智能门铃', build: 130 })),
       downloadPackage: vi.fn(async () => ({ status: 200, file: '/tmp/package.wgt' })),
@@ -236,7 +241,7 @@ export function createFakePlatform(): FakePlatform {
       isWechatInstalled: vi.fn(async () => true),
       signInWechat: vi.fn(async () => ({ accessToken: 'wx-access', openId: 'wx-open', unionId: 'wx-union' })),
       signInApple: vi.fn(async () => ({ identityToken: 'apple-token', openId: 'apple-user' })),
-      shareWechatLink: vi.fn(async () => {}),
+      shareLinkCard: vi.fn(async () => {}),
     },
     ui: {
       toast: vi.fn((o) => void fake.toasts.push(o.title)),

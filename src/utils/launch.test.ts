@@ -36,12 +36,12 @@ describe('launch-link check', () => {
     expect(navigation.log).toEqual(['open /pages/mine/triggerRecord_linephone?devicesCode=TLM0001']);
   });
 
-  it('a share link whose code and name hold "&", "=" and "%" arrives unchanged', async () => {
-    clipboard({ origin: 'korvane', type: 'share', code: 'a&b=c%2', name: '张三&李=四' });
+  it('a share link whose code and name hold "&", "=", "#" and "%" arrives unchanged', async () => {
+    clipboard({ origin: 'korvane', type: 'share', code: 'a&b=c%2#x', name: '张三&李=四#五%' });
     await checkLaunchLink();
     const [entry] = navigation.log;
     expect(entry).toMatch(/^open \/pages\/share_device\/receive_device\?/);
-    expect(queryOf(entry!.slice('open '.length))).toEqual({ code: 'a&b=c%2', name: '张三&李=四' });
+    expect(queryOf(entry!.slice('open '.length))).toEqual({ code: 'a&b=c%2#x', name: '张三&李=四#五%' });
   });
 
   it.each([

@@ -6,9 +6,9 @@
 //     each way and their parsers (each side parses what the other sends).
 // Nothing here touches the DOM or Node: the same code runs on both sides.
 //
-// Today: av.ts, push.ts, phone.ts, signin.ts. Bluetooth, TCP and payment come next, each as
-// one more module of the same shape (ble.ts, tcp.ts, payment.ts) with its stand-in under
-// src/platform/<port>/web.ts and its simulator side under simulator/.
+// Today: av.ts, push.ts, phone.ts, signin.ts, ble.ts, tcp.ts. Payment comes next as one more
+// module of the same shape (payment.ts), with its stand-in under src/platform/<port>/web.ts
+// and its simulator side under simulator/.
 
 export type Json = Record<string, unknown>;
 

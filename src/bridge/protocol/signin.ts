@@ -20,11 +20,20 @@ export interface AppleAuthorization {
 
 export type Authorization = WechatAuthorization | AppleAuthorization;
 
+/** A WeChat link card as the stand-in hands it to the simulator. */
 export interface SharedLinkCard {
   title: string;
   summary: string;
-  href: string;
-  imageUrl?: string;
+  thumbnail: string;
+  url: string;
+}
+
+/** The card in a body, or undefined when a field is missing or not text. */
+export function readLinkCard(v: unknown): SharedLinkCard | undefined {
+  if (!isRecord(v)) return undefined;
+  const { title, summary, thumbnail, url } = v;
+  if (typeof title !== 'string' || typeof summary !== 'string' || typeof thumbnail !== 'string' || typeof url !== 'string') return undefined;
+  return { title, summary, thumbnail, url };
 }
 
 const wechat = (v: unknown): WechatAuthorization | undefined =>

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ALBUM_UNAVAILABLE_TEXT, OPEN_URL_FAILED_TEXT, SETTINGS_FAILED_TEXT, UserFacingError } from '../failure';
+import { ALBUM_FAILED_TEXT, OPEN_URL_FAILED_TEXT, SETTINGS_FAILED_TEXT, UserFacingError } from '../failure';
 
 const native = vi.hoisted(() => ({
   settingsOpen: vi.fn(async (_o: unknown) => ({ status: true })),
@@ -7,7 +7,22 @@ const native = vi.hoisted(() => ({
   download: vi.fn(async (_o: { url: string; version: string }) => ({ id: 'bundle-7', version: 'x', downloaded: '', checksum: '', status: 'success' })),
   next: vi.fn(async (_o: { id: string }) => ({})),
   getInfo: vi.fn(async () => ({ version: '2.0.3', name: 'Tulimo智能门铃', build: '130', id: 'com.tulimo.doorbell' })),
+  platform: 'android',
+  isLocationEnabled: vi.fn(async () => true),
+  media: {
+    getAlbumsPath: vi.fn(async () => ({ path: '/storage/media/com.tulimo' })),
+    getAlbums: vi.fn(async (): Promise<{ albums: { identifier: string; name: string }[] }> => ({ albums: [{ identifier: '/storage/media/com.tulimo/Tulimo', name: 'Tulimo' }] })),
+    createAlbum: vi.fn(async (_o: { name: string }) => {}),
+    savePhoto: vi.fn(async (_o: { path: string; albumIdentifier?: string }) => ({ filePath: '/x.png' })),
+  },
 }));
+vi.mock('@capacitor-community/media', () => ({ Media: native.media }));
+
+vi.mock('@capacitor/core', async (original) => {
+  const core = await original<typeof import('@capacitor/core')>();
+  return { ...core, Capacitor: { ...core.Capacitor, getPlatform: () => native.platform } };
+});
+vi.mock('@capacitor-community/bluetooth-le', () => ({ BleClient: { isLocationEnabled: native.isLocationEnabled } }));
 
 vi.mock('capacitor-native-settings', async (original) => ({
   ...(await original<typeof import('capacitor-native-settings')>()),
@@ -25,28 +40,83 @@ vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation: {} }));
 
 const { createNativeDevice } = await import('./capacitor');
 
-beforeEach(() => vi.clearAllMocks());
+function stubPicture(status = 200) {
+  vi.stubGlobal('fetch', vi.fn(async () => new Response(status === 200 ? 'PNG!' : 'gone', { status, headers: { 'content-type': status === 200 ? 'image/png' : 'text/plain' } })));
+}
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  vi.unstubAllGlobals();
+  native.platform = 'android';
+});
 
 describe('phone device adapter', () => {
   it.each([
     ['app', { optionAndroid: 'application_details', optionIOS: 'app' }],
     ['notification', { optionAndroid: 'app_notification', optionIOS: 'appNotification' }],
     ['bluetooth', { optionAndroid: 'bluetooth', optionIOS: 'app' }],
+    ['location', { optionAndroid: 'location', optionIOS: 'app' }],
   ] as const)('opens the system settings page "%s"', async (page, options) => {
     await createNativeDevice().openSettings(page);
     expect(native.settingsOpen).toHaveBeenCalledWith(options);
   });
 
   it.each([
+    ['wifi', 'App-Prefs:root=WIFI'],
+    ['bluetooth', 'app-settings:Bluetooth'],
+  ] as const)('on iOS opens "%s" by its settings URL', async (page, url) => {
+    native.platform = 'ios';
+    await createNativeDevice().openSettings(page);
+    expect(native.openUrl).toHaveBeenCalledExactlyOnceWith({ url });
+    expect(native.settingsOpen).not.toHaveBeenCalled();
+  });
+
+  it('on iOS a settings URL that opens nothing rejects with a text the screen can show', async () => {
+    native.platform = 'ios';
+    native.openUrl.mockResolvedValueOnce({ completed: false });
+    const err = await createNativeDevice().openSettings('wifi').catch((e: unknown) => e);
+    expect((err as Error).message).toBe(SETTINGS_FAILED_TEXT);
+  });
+
+  it.each([
+    ['android, on', 'android', async (): Promise<boolean> => true, true],
+    ['android, off', 'android', async (): Promise<boolean> => false, false],
+    // a phone that cannot tell does not hold the user up
+    ['android, unknown', 'android', async (): Promise<boolean> => Promise.reject(new Error('no manager')), true],
+    ['ios', 'ios', async (): Promise<boolean> => false, true],
+  ] as const)('location service: %s', async (_what, platform, answer, expected) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    native.platform = platform;
+    native.isLocationEnabled.mockImplementationOnce(answer);
+    expect(await createNativeDevice().locationServiceEnabled()).toBe(expected);
+  });
+
+  it.each([
     ['openSettings reports no success', () => native.settingsOpen.mockResolvedValueOnce({ status: false }), (d: Dev) => d.openSettings('app'), SETTINGS_FAILED_TEXT],
     ['openSettings throws', () => native.settingsOpen.mockRejectedValueOnce(new Error('not implemented')), (d: Dev) => d.openSettings('app'), SETTINGS_FAILED_TEXT],
     ['openUrl finds no app', () => native.openUrl.mockResolvedValueOnce({ completed: false }), (d: Dev) => d.openUrl('market://x'), OPEN_URL_FAILED_TEXT],
-    ['saving to the album', () => {}, (d: Dev) => d.saveImageToAlbum('http://h/a.jpg'), ALBUM_UNAVAILABLE_TEXT],
+    ['the picture cannot be read', () => stubPicture(404), (d: Dev) => d.saveImageToAlbum('/static/erweima.png'), ALBUM_FAILED_TEXT],
+    ['the photo library refuses', () => (stubPicture(), native.media.savePhoto.mockRejectedValueOnce(new Error('denied'))), (d: Dev) => d.saveImageToAlbum('/static/erweima.png'), ALBUM_FAILED_TEXT],
   ])('%s: rejects with a text the screen can show', async (_what, arrange, act, text) => {
     arrange();
     const err = await act(createNativeDevice()).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(UserFacingError);
     expect((err as Error).message).toBe(text);
+  });
+
+  it.each([
+    ['android, album found', 'android', [{ identifier: '/storage/media/com.tulimo/Tulimo', name: 'Tulimo' }], 0],
+    ['android, album made first', 'android', [], 1],
+    ['ios', 'ios', [], 0],
+  ] as const)('saves a picture to the photo library as its bytes: %s', async (_what, platform, albums, made) => {
+    native.platform = platform;
+    stubPicture();
+    native.media.getAlbums.mockResolvedValueOnce({ albums: [...albums] });
+    await createNativeDevice().saveImageToAlbum('/static/erweima.png');
+    const saved = native.media.savePhoto.mock.calls[0]![0];
+    expect(saved.path).toBe(`data:image/png;base64,${btoa('PNG!')}`);
+    expect(saved.albumIdentifier).toBe(platform === 'android' ? '/storage/media/com.tulimo/Tulimo' : undefined);
+    expect(native.media.createAlbum).toHaveBeenCalledTimes(made);
   });
 
   it('opens a URL in another app', async () => {

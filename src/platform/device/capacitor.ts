@@ -1,4 +1,6 @@
+import { BleClient } from '@capacitor-community/bluetooth-le';
 import { KeepAwake } from '@capacitor-community/keep-awake';
+import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Clipboard } from '@capacitor/clipboard';
 import { Device } from '@capacitor/device';
@@ -7,7 +9,8 @@ import { AppLauncher } from '@capacitor/app-launcher';
 import { CapacitorUpdater } from '@capgo/capacitor-updater';
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 import { APP_VERSION } from '@/config';
-import { ALBUM_UNAVAILABLE_TEXT, OPEN_URL_FAILED_TEXT, SETTINGS_FAILED_TEXT, UserFacingError } from '../failure';
+import { ALBUM_FAILED_TEXT, OPEN_URL_FAILED_TEXT, SETTINGS_FAILED_TEXT, UserFacingError } from '../failure';
+import { saveToAlbum } from './album';
 import { createWebDevice } from './web';
 import type { DevicePort, SettingsPage } from './types';
 
@@ -19,7 +22,12 @@ const ANDROID_PAGE: Record<SettingsPage, AndroidSettings> = {
   wifi: AndroidSettings.Wifi,
   notification: AndroidSettings.AppNotification,
 };
-// Apple lets an app open only its own pages; the others fall back to the app's page.
+// Apple lets an app open only its own pages through the settings plugin; Wi-Fi and Bluetooth
+// go by their settings URLs, the others fall back to the app's page.
+export const IOS_SETTINGS_URL: Partial<Record<SettingsPage, string>> = {
+  wifi: 'App-Prefs:root=WIFI',
+  bluetooth: 'app-settings:Bluetooth',
+};
 const IOS_PAGE: Record<SettingsPage, IOSSettings> = {
   app: IOSSettings.App,
   bluetooth: IOSSettings.App,
@@ -48,6 +56,7 @@ export function createNativeDevice(): DevicePort {
         screenWidth: window.innerWidth,
         screenHeight: window.innerHeight,
         statusBarHeight: 0,
+        pixelRatio: window.devicePixelRatio,
       };
     },
     async readClipboard() {
@@ -56,6 +65,17 @@ export function createNativeDevice(): DevicePort {
     },
     writeClipboard: (text) => Clipboard.write({ string: text }),
     async openSettings(page) {
+      const url = Capacitor.getPlatform() === 'ios' ? IOS_SETTINGS_URL[page] : undefined;
+      if (url) {
+        let completed = false;
+        try {
+          ({ completed } = await AppLauncher.openUrl({ url }));
+        } catch (err) {
+          throw failure(SETTINGS_FAILED_TEXT, err);
+        }
+        if (!completed) throw failure(SETTINGS_FAILED_TEXT);
+        return;
+      }
       let status = false;
       try {
         ({ status } = await NativeSettings.open({ optionAndroid: ANDROID_PAGE[page], optionIOS: IOS_PAGE[page] }));
@@ -63,6 +83,17 @@ export function createNativeDevice(): DevicePort {
         throw failure(SETTINGS_FAILED_TEXT, err);
       }
       if (!status) throw failure(SETTINGS_FAILED_TEXT);
+    },
+    async locationServiceEnabled() {
+      // iOS finds Bluetooth devices without the location service.
+      if (Capacitor.getPlatform() === 'ios') return true;
+      try {
+        return await BleClient.isLocationEnabled();
+      } catch (err) {
+        // A phone that cannot tell is not held up: a scan without the service finds nothing, no worse.
+        console.warn('[device] location service state unknown:', err);
+        return true;
+      }
     },
     async openUrl(url) {
       let completed = false;
@@ -73,8 +104,13 @@ export function createNativeDevice(): DevicePort {
       }
       if (!completed) throw failure(OPEN_URL_FAILED_TEXT);
     },
-    // No photo library plugin is part of the phone build yet.
-    saveImageToAlbum: async () => Promise.reject(failure(ALBUM_UNAVAILABLE_TEXT)),
+    async saveImageToAlbum(url) {
+      try {
+        await saveToAlbum(url);
+      } catch (err) {
+        throw failure(ALBUM_FAILED_TEXT, err);
+      }
+    },
     async appInfo() {
       const info = await App.getInfo();
       // The shell's version stays the store build's after a package update; the running code knows its own.

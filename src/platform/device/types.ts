@@ -6,6 +6,8 @@ export interface SystemInfo {
   screenWidth: number;
   screenHeight: number;
   statusBarHeight: number;
+  /** Device pixels per CSS pixel; absent where the adapter cannot tell. */
+  pixelRatio?: number;
 }
 
 export interface AudioPlayer {
@@ -33,7 +35,13 @@ export interface DevicePort {
   /** Starts fetching a picture that a screen is about to show; fire and forget. */
   prefetchImage(url: string): void;
   createAudioPlayer(src: string, options?: { loop?: boolean }): AudioPlayer;
+  /**
+   * A system settings page: "app" this app's own page, "location" the location sources (Android),
+   * "wifi" and "bluetooth" the system's pages (on iOS through their settings URLs).
+   */
   openSettings(page: SettingsPage): Promise<void>;
+  /** Whether the phone's location service is switched on; Android finds Bluetooth devices only with it. */
+  locationServiceEnabled(): Promise<boolean>;
   openUrl(url: string): Promise<void>;
   /** The running app: `version` is the running package's own, which an installed update changes. */
   appInfo(): Promise<{ version: string; name: string; build: number }>;

@@ -1,3 +1,5 @@
+import { simulatorBridge } from '@/bridge/client';
+import { PHONE_CALLS } from '@/bridge/protocol/phone';
 import { APP_BUILD, APP_NAME, APP_VERSION } from '../../config';
 import type { AudioPlayer, DevicePort, SystemInfo } from './types';
 
@@ -24,6 +26,7 @@ export function createWebDevice(opts: { platform: 'android' | 'ios' }): DevicePo
         screenWidth: window.innerWidth,
         screenHeight: window.innerHeight,
         statusBarHeight: 0,
+        pixelRatio: window.devicePixelRatio,
       };
     },
     async readClipboard() {
@@ -40,7 +43,9 @@ export function createWebDevice(opts: { platform: 'android' | 'ios' }): DevicePo
       img.onload = img.onerror = () => prefetching.delete(img);
       img.src = url;
     },
+    // A browser has no photo album: the simulator's phone keeps the save, and the picture is downloaded.
     async saveImageToAlbum(url) {
+      await simulatorBridge()?.call(PHONE_CALLS.album, { url });
       const a = document.createElement('a');
       a.href = url;
       a.download = url.split('/').pop() || 'image';
@@ -62,11 +67,30 @@ export function createWebDevice(opts: { platform: 'android' | 'ios' }): DevicePo
         },
       };
     },
+    // The simulator's phone keeps the pages opened, so a test can tell which one a button opened.
     async openSettings(page) {
       console.info(`[device] would open the system settings page "${page}"`);
+      await simulatorBridge()
+        ?.call(PHONE_CALLS.settings, { page })
+        .catch((err) => console.info('[device] the simulator did not take the settings page:', err));
     },
+    // A browser has no location switch: the simulator's phone plays it, else it counts as on.
+    async locationServiceEnabled() {
+      const bridge = simulatorBridge();
+      if (!bridge) return true;
+      try {
+        return (await bridge.call(PHONE_CALLS.read)).locationService;
+      } catch {
+        return true;
+      }
+    },
+    // The simulator's phone keeps the addresses opened (another app's "weixin://" opens nothing in a browser).
     async openUrl(url) {
-      window.open(url, '_blank', 'noopener');
+      await simulatorBridge()
+        ?.call(PHONE_CALLS.url, { url })
+        .catch((err) => console.info('[device] the simulator did not take the address:', err));
+      if (/^https?:/i.test(url)) window.open(url, '_blank', 'noopener');
+      else console.info(`[device] would open ${url}`);
     },
     async appInfo() {
       return { version: APP_VERSION, name: APP_NAME, build: APP_BUILD };

@@ -81,15 +81,16 @@ export function createNativeSignIn(opts: NativeSignInOptions): SignInPort {
       if (!response.user || !response.identityToken) throw new Error('Apple sign-in returned no user');
       return { identityToken: response.identityToken, openId: response.user };
     },
-    async shareWechatLink(card) {
+    async shareLinkCard(card) {
       await wechat();
+      // Scene 0 is a chat; a link card's picture is read from `thumbUrl` on both platforms.
       await CapacitorWechat.share({
         scene: 0,
         type: 'link',
         title: card.title,
         description: card.summary,
-        link: card.href,
-        thumbUrl: card.imageUrl,
+        link: card.url,
+        thumbUrl: card.thumbnail,
       });
     },
   };

@@ -11,11 +11,12 @@ export interface AppleAuth {
   openId: string;
 }
 
+/** A web-page card sent to a WeChat chat: `url` is the page it opens, `thumbnail` a picture address. */
 export interface WechatLinkCard {
   title: string;
   summary: string;
-  href: string;
-  imageUrl?: string;
+  thumbnail: string;
+  url: string;
 }
 
 /** Sign-in through other accounts and WeChat sharing. */
@@ -24,5 +25,6 @@ export interface SignInPort {
   isWechatInstalled(): Promise<boolean>;
   signInWechat(): Promise<WechatAuth>;
   signInApple(): Promise<AppleAuth>;
-  shareWechatLink(card: WechatLinkCard): Promise<void>;
+  /** Sends the card to a WeChat chat; rejects when WeChat is not there or the share failed. */
+  shareLinkCard(card: WechatLinkCard): Promise<void>;
 }

@@ -25,9 +25,10 @@ export function createWebSignIn(opts: { bridge?: SimulatorBridge }): SignInPort 
       if (!bridge) throw unavailable();
       return bridge.call(SIGNIN_CALLS.authorizeApple, { provider: 'apple' });
     },
-    async shareWechatLink(card: WechatLinkCard) {
+    // The simulator records the card and shows it on its control page.
+    async shareLinkCard(card: WechatLinkCard) {
       if (!bridge) throw unavailable();
-      await bridge.call(SIGNIN_CALLS.share, card);
+      await bridge.call(SIGNIN_CALLS.share, { title: card.title, summary: card.summary, thumbnail: card.thumbnail, url: card.url });
       console.info('[signin] WeChat link card shared:', card.title);
     },
   };

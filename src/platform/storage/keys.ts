@@ -29,8 +29,8 @@ export const STORED_KEY = {
   pages: 'pages',
 } as const satisfies { [K in StoredKey]: K };
 
-/** Keys whose value holds a secret (the token): on the phone they live in the Keychain / Keystore. */
-export const SECURE_KEYS: ReadonlySet<StoredKey> = new Set<StoredKey>([STORED_KEY.userInfo]);
+/** Keys whose value holds a secret (the token, the Wi-Fi password): on the phone they live in the Keychain / Keystore. */
+export const SECURE_KEYS: ReadonlySet<StoredKey> = new Set<StoredKey>([STORED_KEY.userInfo, STORED_KEY.wifiPassword]);
 
 /**
  * Not a key of the app's own: the browser's push adapter keeps its made-up client id here, in

@@ -36,8 +36,8 @@ describe('stored keys', () => {
     expect(await createWebStorage(raw).get(STORED_KEY.phone)).toBeUndefined();
   });
 
-  it('only the session is kept as a secret', () => {
-    expect([...SECURE_KEYS]).toEqual(['userInfo']);
+  it('only the session and the Wi-Fi password are kept as secrets', () => {
+    expect([...SECURE_KEYS]).toEqual(['userInfo', 'wifiPassword']);
   });
 
   // Never run: the type check is the test.

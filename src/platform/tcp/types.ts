@@ -4,7 +4,17 @@ export type TcpEvent =
   | { type: 'closed' }
   | { type: 'error'; message: string };
 
-/** A TCP client on numbered channels, for the doorbell's own hotspot. */
+/**
+ * A TCP client on numbered channels, for the doorbell's own hotspot. One connection per
+ * channel: a connect on a channel in use ends the old connection first, silently.
+ *
+ * A connection reports through `onEvent`: "connected" once it is up, "data" for text that came
+ * in, and exactly one "closed" when it ends (lost, closed by the far end, or never made; a
+ * failure says why in an "error" just before). `close` ends it without any further event.
+ * `connect` also resolves once connected and rejects when the connection cannot be made, so
+ * a caller that follows the events only needs to catch it. `send` rejects when the channel
+ * has no open connection or the text could not be written.
+ */
 export interface TcpPort {
   connect(channel: number, host: string, port: number, onEvent: (event: TcpEvent) => void): Promise<void>;
   send(channel: number, text: string): Promise<void>;

@@ -1,0 +1,163 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useApp, waitForLog, type AppHandle } from './harness';
+import { DEMO_PHONE, signIn } from './journeys';
+
+const FAMILY = '13900000001';
+const FRIEND = '13722223333';
+// A name that would break an unencoded query.
+const OWNER_NAME = '演示&用户=1#2%3';
+const app = useApp();
+
+const card = (page: Page, code: string) => page.locator(`[data-testid="device-card"][data-code="${code}"]`);
+
+/** Opens a screen of the app in place, as a tap would, so the store keeps the selected device. */
+async function openRoute(page: Page, logs: string[], path: string) {
+  await page.evaluate((p) => {
+    history.pushState(history.state, '', p);
+    dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+  }, path);
+  await waitForLog({ logs } as AppHandle, [`[page] show ${path}`]);
+}
+
+async function setVisible(page: Page, visible: boolean) {
+  await page.evaluate((v) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (v ? 'visible' : 'hidden') });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => !v });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, visible);
+}
+
+/** Another phone: a browser profile of its own, signed in as `phone`, on the home tab. */
+async function otherPhone(phone: string): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
+  const context = await app.context.browser()!.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    permissions: ['clipboard-read', 'clipboard-write'],
+  });
+  const clientId = `cid-e2e-${phone}`;
+  const { userInfo } = await app.sim.session(phone);
+  await app.sim.post('/cid', { phone, cid: clientId });
+  await context.addInitScript((s) => {
+    try {
+      if (sessionStorage.getItem('__seeded')) return;
+      sessionStorage.setItem('__seeded', '1');
+      localStorage.setItem('userInfo', JSON.stringify(s.userInfo));
+      localStorage.setItem('__pushClientId', s.clientId);
+    } catch {
+      // pages of other origins have no storage of the app
+    }
+  }, { userInfo, clientId });
+  const page = await context.newPage();
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  page.on('pageerror', (e) => logs.push(`pageerror: ${e.message}`));
+  await page.goto(`${app.url}/pages/index/index`);
+  await waitForLog({ logs } as AppHandle, ['[page] show /pages/index/index']);
+  return { context, page, logs };
+}
+
+async function ownerHome() {
+  await signIn(app, { phone: DEMO_PHONE });
+  await card(app.page, 'TLM0001').waitFor();
+}
+
+describe('sharing a doorbell', () => {
+  it('by phone: the other account then has the doorbell on its home tab; a refused number keeps the screen', async () => {
+    await ownerHome();
+    await openRoute(app.page, app.logs, '/pages/setting/shareSetting');
+    await app.page.getByTestId('share-phone').click();
+    await waitForLog(app, ['[page] show /pages/setting/share/share_phone']);
+
+    const field = app.page.getByTestId('share-phone-input');
+    const submit = app.page.getByTestId('share-phone-submit');
+    await field.fill(DEMO_PHONE);
+    await submit.click();
+    await app.page.getByText('不能分享给自己').first().waitFor();
+    expect(await field.inputValue()).toBe(DEMO_PHONE);
+
+    await app.sim.session(FRIEND);
+    await field.fill(FRIEND);
+    await submit.click();
+    await waitForLog(app, ['[page] show /pages/setting/shareSetting']);
+
+    const friend = await otherPhone(FRIEND);
+    try {
+      await card(friend.page, 'TLM0001').waitFor();
+      expect(friend.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    } finally {
+      await friend.context.close();
+    }
+  });
+
+  it('by WeChat card: the share page hands the launch text over, the receiving screen opens once and accepts; withdrawal empties the list', async () => {
+    await app.sim.session(DEMO_PHONE);
+    await app.sim.post('/account', { phone: DEMO_PHONE, userName: OWNER_NAME });
+    await ownerHome();
+    await openRoute(app.page, app.logs, '/pages/setting/shareSetting');
+    await app.page.getByTestId('share-wechat').click();
+    await expect.poll(async () => (await app.sim.get('/shares')).cards.length).toBe(1);
+    const [sent] = (await app.sim.get('/shares')).cards;
+    expect(sent).toMatchObject({ title: '设备分享', summary: '分享了一个设备给你' });
+    const link = new URL(sent!.url);
+    expect(link.protocol).toBe('https:');
+    expect(link.host).toBe(new URL(app.url).host);
+    expect(link.pathname).toBe('/tulimoShare');
+    expect(link.searchParams.get('name')).toBe(OWNER_NAME);
+    const [code] = (await app.sim.get('/shares')).codes;
+    expect(link.searchParams.get('code')).toBe(code!.code);
+
+    const friend = await otherPhone(FRIEND);
+    try {
+      // The simulator speaks plain http: the card's page is opened on its own origin.
+      const share = await friend.context.newPage();
+      await share.goto(`${app.url}${link.pathname}${link.search}`);
+      expect(await share.getByTestId('sharer').textContent()).toBe(OWNER_NAME);
+      await share.getByTestId('copy-launch').click();
+      await share.getByTestId('copied').waitFor();
+      await share.close();
+
+      await friend.page.bringToFront();
+      await setVisible(friend.page, false);
+      await setVisible(friend.page, true);
+      await waitForLog({ logs: friend.logs } as AppHandle, ['[page] show /pages/share_device/receive_device']);
+      expect(await friend.page.getByTestId('receive-name').textContent()).toBe(OWNER_NAME);
+      await expect.poll(() => friend.page.evaluate(() => navigator.clipboard.readText())).toBe('');
+      // Coming to the front again opens nothing more.
+      await setVisible(friend.page, false);
+      await setVisible(friend.page, true);
+      await friend.page.getByTestId('receive-accept').click();
+      await waitForLog({ logs: friend.logs } as AppHandle, ['[page] show /pages/share_device/receive_device', '[page] show /pages/index/index']);
+      // Shown again when the app came back, but opened only once.
+      expect(friend.logs.filter((l) => l === '[page] load /pages/share_device/receive_device')).toHaveLength(1);
+      await card(friend.page, 'TLM0001').waitFor();
+      expect(friend.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    } finally {
+      await friend.context.close();
+    }
+
+    // The owner's list: the family member of the demo and the new friend.
+    await openRoute(app.page, app.logs, '/pages/setting/share/shareManage');
+    const rows = app.page.getByTestId('share-row');
+    await expect.poll(() => rows.count()).toBe(2);
+    expect(await rows.getByTestId('share-name').allTextContents()).toEqual(['家人', `用户${FRIEND.slice(-4)}`]);
+    for (const date of await rows.getByTestId('share-date').allTextContents()) expect(date).toMatch(/^\d{4}\.\d{2}\.\d{2}已接受邀请$/);
+    expect(await rows.first().getByTestId('share-portrait').getAttribute('src')).toBe('/static/images/share_user.png');
+
+    for (let left = 1; left >= 0; left--) {
+      await rows.first().getByTestId('share-delete').click();
+      const dialog = app.page.locator('ion-alert');
+      await dialog.waitFor();
+      expect(await dialog.locator('.alert-message').textContent()).toBe('确定删除此好友吗？');
+      await dialog.getByRole('button', { name: '确定' }).click();
+      await expect.poll(() => rows.count()).toBe(left);
+      await expect.poll(() => dialog.count()).toBe(0);
+    }
+    await app.page.getByTestId('share-empty').waitFor();
+    expect(await app.page.getByTestId('share-empty').textContent()).toContain('暂无分享好友');
+    expect((await app.sim.get('/shares')).shares.filter((s) => s.devicesCode === 'TLM0001')).toEqual([]);
+  });
+});

@@ -1,0 +1,34 @@
+import { platform } from '@/platform';
+import { nav } from '@/router/navigation';
+import { ROUTE } from '@/router/routes';
+import type { ScreenScope } from '@/router/screenScope';
+
+/** The name of every doorbell's own hotspot. */
+export const HOTSPOT_SSID = 'KORVANEAP';
+export const WRONG_HOTSPOT_TEXT = '当前连接热点不正确';
+
+/** Join the doorbell's hotspot in the system settings, then come back and go on. */
+export function createLinkHotspotScreen(scope: ScreenScope) {
+  let asking = false;
+
+  return {
+    // nothing to read or start: the phone's Wi-Fi is asked on each tap
+    onLoad() {},
+    async next() {
+      // one question to the phone at a time: a second tap would open the next screen twice
+      if (asking) return;
+      asking = true;
+      let name: unknown;
+      try {
+        name = (await platform().korvane.connectedWifiInfo())?.wifiName;
+      } catch (err) {
+        console.info('[linkHotspot] Wi-Fi name not read:', err);
+      } finally {
+        asking = false;
+      }
+      if (!scope.active) return;
+      if (name === HOTSPOT_SSID) nav().open(ROUTE.LINKING);
+      else platform().ui.toast({ title: WRONG_HOTSPOT_TEXT, icon: 'none' });
+    },
+  };
+}

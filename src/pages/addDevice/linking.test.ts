@@ -1,0 +1,128 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useStore } from '@/store';
+import { envelope, flush, setUpApp, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
+import { openScreen } from '@/testing/screen';
+import { createLinkingScreen, POLL_MS } from './linking';
+
+let platform: FakePlatform;
+let navigation: FakeNavigation;
+let list: unknown[];
+let listCode: number;
+let listFails: boolean;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  ({ platform, navigation } = setUpApp('/pages/addDevice/linking'));
+  list = [{ devicesCode: 'TLM0001' }];
+  listCode = 200;
+  listFails = false;
+  platform.answer({ '/ApiSysDevices/getDevicesListByType': () => (listFails ? 'fail' : envelope(list, listCode)) });
+  platform.stored.set('devicesCount', 1);
+  useStore().saveWifiInfo({ s: '家里的"WiFi"', p: 'pa\\ss', u: 10001 });
+});
+afterEach(() => vi.useRealTimers());
+
+async function shown() {
+  const screen = openScreen(createLinkingScreen);
+  screen.onLoad({});
+  screen.onShow();
+  await flush(10);
+  return screen;
+}
+
+const polls = () => platform.sentTo('/ApiSysDevices/getDevicesListByType').length;
+
+/** The doorbell takes the message and hangs up; the reconnection finds nothing there. */
+async function messageTaken() {
+  platform.tcp.answer = 'refuse';
+  platform.tcp.drop(1);
+  await flush(10);
+}
+
+async function tick(ms: number) {
+  await vi.advanceTimersByTimeAsync(ms);
+  await flush(10);
+}
+
+describe('hotspot exchange', () => {
+  it.each([
+    ['a number', 10001, '{"s":"家里的\\"WiFi\\"","p":"pa\\\\ss","u":10001}'],
+    ['text', '10001', '{"s":"家里的\\"WiFi\\"","p":"pa\\\\ss","u":"10001"}'],
+  ])('sends the credentials as plain JSON, user id as %s, on channel 1 to the hotspot', async (_name, u, text) => {
+    useStore().saveWifiInfo({ s: '家里的"WiFi"', p: 'pa\\ss', u });
+    await shown();
+    expect(platform.tcp.connects).toEqual([{ channel: 1, host: '192.168.0.1', port: 8080 }]);
+    expect(platform.tcp.sent).toEqual([{ channel: 1, text }]);
+  });
+
+  it('reconnects once, polls 5000 ms after the second loss and lands on the home tab when the count changes', async () => {
+    await shown();
+    await messageTaken();
+    expect(platform.tcp.connects).toHaveLength(2);
+    await tick(POLL_MS - 1);
+    expect(polls()).toBe(0);
+    await tick(1);
+    expect(polls()).toBe(1);
+    // unchanged: again 5000 ms later
+    await tick(POLL_MS);
+    expect(polls()).toBe(2);
+    expect(navigation.log).toEqual([]);
+    list = [];
+    await tick(POLL_MS);
+    expect(navigation.log).toEqual(['switchTab /pages/index/index']);
+    await tick(POLL_MS * 3);
+    expect(polls()).toBe(3);
+    expect(platform.tcp.connects).toHaveLength(2);
+  });
+
+  it.each([
+    ['a failed request retries', () => void (listFails = true), 2],
+    ['another code ends polling', () => void (listCode = 500), 1],
+  ])('%s', async (_name, arrange, after) => {
+    await shown();
+    arrange();
+    await messageTaken();
+    await tick(POLL_MS);
+    await tick(POLL_MS);
+    expect(polls()).toBe(after);
+    expect(navigation.log).toEqual([]);
+  });
+
+  it('a missing count counts as 0, so the first device list of one ends the screen', async () => {
+    platform.stored.delete('devicesCount');
+    await shown();
+    await messageTaken();
+    await tick(POLL_MS);
+    expect(navigation.log).toEqual(['switchTab /pages/index/index']);
+  });
+
+  it('runs one chain of polls, also after the app came back to the foreground', async () => {
+    const screen = await shown();
+    await messageTaken();
+    await tick(POLL_MS);
+    expect(polls()).toBe(1);
+    // to the background and back: the screen shows again and its link is lost again at once
+    screen.onHide();
+    screen.onShow();
+    await flush(10);
+    await tick(POLL_MS);
+    await tick(POLL_MS);
+    expect(polls()).toBe(3);
+  });
+
+  it('stops polling and lets go of the connection when the user leaves, even with a reply on its way', async () => {
+    let answer: (r: ReturnType<typeof envelope>) => void = () => {};
+    const screen = await shown();
+    await messageTaken();
+    platform.answer({ '/ApiSysDevices/getDevicesListByType': () => new Promise((r) => (answer = r)) });
+    await tick(POLL_MS);
+    expect(polls()).toBe(1);
+    screen.onHide();
+    answer(envelope([]));
+    await tick(POLL_MS * 4);
+    expect(polls()).toBe(1);
+    expect(navigation.log).toEqual([]);
+    expect(platform.tcp.closes).toContain(1);
+    expect(platform.tcp.openChannels()).toEqual([]);
+  });
+});

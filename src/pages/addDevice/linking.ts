@@ -1,0 +1,126 @@
+import { reactive } from 'vue';
+import { getDevicesListByType } from '@/api/devices';
+import { platform } from '@/platform';
+import { STORED_KEY } from '@/platform/storage/keys';
+import type { TcpEvent } from '@/platform/tcp/types';
+import { isOk } from '@/request';
+import { nav } from '@/router/navigation';
+import { ROUTE } from '@/router/routes';
+import type { ScreenScope } from '@/router/screenScope';
+import { useStore } from '@/store';
+import type { WifiInfo } from '@/store/types';
+
+/** Every doorbell's hotspot answers here. */
+export const HOTSPOT_HOST = '192.168.0.1';
+export const HOTSPOT_PORT = '8080';
+export const TCP_CHANNEL = '1';
+export const POLL_MS = 5000;
+
+/** The credentials as the doorbell reads them: s, p, u in this order, no white space, nothing around. */
+export function hotspotMessage(info: WifiInfo): string {
+  return JSON.stringify({ s: info.s, p: info.p, u: info.u });
+}
+
+/**
+ * The hotspot exchange: hands the home Wi-Fi to the doorbell over TCP, then watches the device
+ * list until the new doorbell shows in it. One chain of polls at most, and none once the user
+ * has left the screen.
+ */
+export function createLinkingScreen(scope: ScreenScope) {
+  const store = useStore();
+  const state = reactive({ length: 0, linkCount: 0 });
+  // Bumped by every hide: a late event or reply of an earlier show does nothing.
+  let shown = 0;
+  let polling = false;
+  let done = false;
+  const channel = Number(TCP_CHANNEL);
+
+  const live = (show: number) => scope.active && show === shown && !done;
+
+  function connect(show: number) {
+    const tcp = platform().tcp;
+    if (!tcp) {
+      // no TCP on this platform: the link is as good as lost
+      onEvent(show, { type: 'closed' });
+      return;
+    }
+    tcp.connect(channel, HOTSPOT_HOST, Number(HOTSPOT_PORT), (e) => onEvent(show, e)).catch(() => {
+      // reported through the events
+    });
+  }
+
+  function onEvent(show: number, e: TcpEvent) {
+    if (!live(show)) return;
+    switch (e.type) {
+      case 'connected':
+        platform()
+          .tcp?.send(channel, hotspotMessage(store.wifiInfo))
+          .catch((err) => console.warn('[linking] the message was not sent:', err));
+        return;
+      case 'closed':
+        if (state.linkCount === 0) {
+          state.linkCount = 1;
+          connect(show);
+        } else if (!polling) {
+          polling = true;
+          scope.timeout(() => void poll(show), POLL_MS, { until: 'hide' });
+        }
+        return;
+      case 'error':
+        console.info('[linking] connection:', e.message);
+        return;
+      default:
+        // what the doorbell sends back is not needed
+        return;
+    }
+  }
+
+  function again(show: number) {
+    if (live(show)) scope.timeout(() => void poll(show), POLL_MS, { until: 'hide' });
+  }
+
+  async function poll(show: number) {
+    if (!live(show)) return;
+    let reply: Awaited<ReturnType<typeof getDevicesListByType>>;
+    try {
+      reply = await getDevicesListByType();
+    } catch {
+      again(show);
+      return;
+    }
+    if (!live(show)) return;
+    if (!isOk(reply)) {
+      // the server refused: polling ends, the screen stays
+      polling = false;
+      return;
+    }
+    const count = Array.isArray(reply.data) ? reply.data.length : undefined;
+    if (count !== undefined && count !== state.length) {
+      done = true;
+      nav().switchTab(ROUTE.HOME);
+      return;
+    }
+    if (count === undefined) console.warn('[linking] device list is not a list');
+    again(show);
+  }
+
+  return {
+    state,
+    async onShow() {
+      const show = shown;
+      const stored = await platform()
+        .storage.get(STORED_KEY.devicesCount)
+        .catch(() => undefined);
+      if (!live(show)) return;
+      const n = Number(stored ?? 0);
+      state.length = Number.isFinite(n) ? n : 0;
+      // the connection goes with the screen
+      scope.own(() => void platform().tcp?.close(channel).catch(() => {}), { until: 'hide' });
+      connect(show);
+    },
+    onHide() {
+      shown += 1;
+      polling = false;
+    },
+  };
+}

@@ -1,0 +1,168 @@
+import { reactive } from 'vue';
+import { platform } from '@/platform';
+import { settingsFailed } from '@/platform/failure';
+import { STORED_KEY } from '@/platform/storage/keys';
+import { NO_SSID, UNKNOWN_SSID } from '@/plugins/korvane/definitions';
+import { nav } from '@/router/navigation';
+import { ROUTE } from '@/router/routes';
+import type { Release, ScreenScope } from '@/router/screenScope';
+import { useStore } from '@/store';
+import { readTallPicture } from './prepare';
+
+export const SCAN_TIMEOUT_MS = 10_000;
+export const SCAN_FAILED_TEXT = '获取WiFi列表失败,请手动输入';
+
+const TAG = '[wifi]';
+
+/** The 5 GHz rule: the name ends in "5G", upper case. */
+export const is5G = (name: string): boolean => name.endsWith('5G');
+
+/** The network names of a scan answer, whatever else it holds. */
+function scannedNames(answer: unknown): { wifiName: string }[] {
+  const list = (answer as { wifiList?: unknown } | undefined)?.wifiList;
+  if (!Array.isArray(list)) return [];
+  return list.flatMap((w) => {
+    const name = (w as { wifiName?: unknown } | null)?.wifiName;
+    return typeof name === 'string' ? [{ wifiName: name }] : [];
+  });
+}
+
+/** The Wi-Fi screen: the 2.4 GHz network the doorbell joins, kept as the pairing credentials. */
+export function createWorkWifiScreen(scope: ScreenScope) {
+  const store = useStore();
+  const state = reactive({
+    form: { ssid: '', password: '' },
+    if5G: false,
+    isIos: false,
+    show: false,
+    permissionDenied: false,
+    wifiList: [] as { wifiName: string }[],
+    isTimeOut: false,
+    tall: false,
+  });
+
+  // Each scan has its own time limit; only the latest scan's answer or limit acts.
+  let scan = 0;
+  let scanTimer: Release = () => {};
+  let leaving = false;
+
+  const applyRule = () => (state.if5G = is5G(state.form.ssid));
+
+  async function readCurrentWifi() {
+    const korvane = platform().korvane;
+    try {
+      const { code } = await korvane.checkLocationPermission();
+      if (!scope.active) return;
+      if (code !== 0) {
+        state.permissionDenied = true;
+        return;
+      }
+      state.permissionDenied = false;
+      const { wifiName } = await korvane.connectedWifiInfo();
+      if (!scope.active) return;
+      const name = typeof wifiName === 'string' ? wifiName : '';
+      state.form.ssid = name === UNKNOWN_SSID || name === NO_SSID ? '' : name;
+      applyRule();
+    } catch (err) {
+      console.warn(`${TAG} current Wi-Fi unknown:`, err);
+    }
+  }
+
+  function endScan() {
+    scanTimer();
+    if (!state.isTimeOut) return;
+    state.isTimeOut = false;
+    platform().ui.hideLoading();
+  }
+
+  return {
+    state,
+    store,
+    onLoad() {
+      void platform()
+        .device.systemInfo()
+        .then((info) => {
+          if (scope.active) state.isIos = info.platform === 'ios';
+        })
+        .catch(() => {});
+      void readTallPicture().then((tall) => (state.tall = tall));
+    },
+    onShow() {
+      leaving = false;
+      // The battery screen's indicator from its trip to the settings.
+      platform().ui.hideLoading();
+      void readCurrentWifi();
+    },
+    onHide() {
+      // A scan still under way leaves no indicator over the next screen.
+      scan++;
+      endScan();
+    },
+    /** The drop-down beside the name field (Android). */
+    async scanWifi() {
+      const mine = ++scan;
+      const ui = platform().ui;
+      scanTimer();
+      ui.showLoading({ title: '搜索中', mask: true });
+      state.isTimeOut = true;
+      scanTimer = scope.timeout(() => {
+        if (mine !== scan || !state.isTimeOut) return;
+        state.isTimeOut = false;
+        ui.hideLoading();
+        ui.toast({ title: SCAN_FAILED_TEXT, icon: 'none' });
+      }, SCAN_TIMEOUT_MS, { until: 'hide' });
+      let answer: unknown;
+      try {
+        answer = await platform().korvane.startScan();
+      } catch (err) {
+        // A failed scan is no answer: the time limit tells the user.
+        console.warn(`${TAG} scan failed:`, err);
+        return;
+      }
+      if (!scope.active || mine !== scan) return;
+      const wasWaiting = state.isTimeOut;
+      state.isTimeOut = false;
+      state.wifiList = scannedNames(answer);
+      state.show = true;
+      if (wasWaiting) ui.hideLoading();
+      scanTimer();
+    },
+    /** A network picked from the list. */
+    pick(index: number) {
+      const entry = state.wifiList[index];
+      state.show = false;
+      if (!entry) return;
+      state.form.ssid = entry.wifiName;
+      applyRule();
+    },
+    closeList() {
+      state.show = false;
+    },
+    /** iOS: "切换WiFi" opens the system's Wi-Fi page. */
+    switchWifi() {
+      void platform().device.openSettings('wifi').catch(settingsFailed(TAG));
+    },
+    /** "开启权限": the app's page in the system settings. */
+    openPermission() {
+      void platform().device.openSettings('app').catch(settingsFailed(TAG));
+    },
+    async next() {
+      if (leaving) return;
+      leaving = true;
+      const p = platform();
+      let userId = store.userInfo.userId;
+      if (userId === undefined) {
+        const stored = await p.storage.get(STORED_KEY.userInfo).catch(() => undefined);
+        if (!scope.active) return;
+        userId = stored?.userId;
+      }
+      const { ssid, password } = state.form;
+      store.saveWifiInfo({ s: ssid, p: password, u: userId ?? '' });
+      // A secret: never in a log line, not even on failure.
+      p.storage.set(STORED_KEY.wifiPassword, password).catch(() => console.warn(`${TAG} the Wi-Fi password was not stored`));
+      nav().open(ROUTE.RESET_DEVICE);
+    },
+  };
+}
+
+export type WorkWifiScreen = ReturnType<typeof createWorkWifiScreen>;

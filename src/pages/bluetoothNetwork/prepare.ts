@@ -1,0 +1,50 @@
+// What the preparation screens of the Bluetooth path share: the permission check and request
+// of the maker's plugin with the "温馨提示" dialog, and the height of the picture area.
+
+import { platform } from '@/platform';
+import type { SystemInfo } from '@/platform/device/types';
+import { settingsFailed } from '@/platform/failure';
+
+/** The permission's `flag` (0: not granted), or undefined when the plugin gave no usable answer. */
+export async function permissionFlag(n: number, tag: string): Promise<number | undefined> {
+  try {
+    const r = await platform().korvane.checkPermissions({ permissions: [n] });
+    const flag = Array.isArray(r?.states) ? r.states[0]?.flag : undefined;
+    return typeof flag === 'number' ? flag : undefined;
+  } catch (err) {
+    console.warn(`${tag} permission check failed:`, err);
+    return undefined;
+  }
+}
+
+/** Shows the system prompt; true when the app can no longer ask (`denyFlag` set). */
+export async function requestRefusedForGood(n: number, tag: string): Promise<boolean> {
+  try {
+    const r = await platform().korvane.requestPermissions({ permissions: [n] });
+    const deny = Array.isArray(r?.states) ? r.states[0]?.denyFlag : undefined;
+    return deny !== undefined && deny !== null;
+  } catch (err) {
+    console.warn(`${tag} permission request failed:`, err);
+    return false;
+  }
+}
+
+/** The "温馨提示" dialog: confirming opens the app's page in the system settings. */
+export async function settingsDialog(content: string, tag: string): Promise<void> {
+  const r = await platform().ui.modal({ title: '温馨提示', content, confirmText: '确定', cancelText: '取消', showCancel: true });
+  if (r.confirm) await platform().device.openSettings('app').catch(settingsFailed(tag));
+}
+
+/** The pairing screens' picture area is 900 layout units high on one phone size, else 800. */
+export function tallPicture(info: Pick<SystemInfo, 'pixelRatio' | 'screenHeight'>): boolean {
+  return info.pixelRatio === 3 && info.screenHeight === 740;
+}
+
+/** Whether this phone gets the tall picture area; false when the phone cannot tell. */
+export async function readTallPicture(): Promise<boolean> {
+  try {
+    return tallPicture(await platform().device.systemInfo());
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,138 @@
+import { reactive } from 'vue';
+import { platform } from '@/platform';
+import { settingsFailed } from '@/platform/failure';
+import { PERMISSION } from '@/plugins/korvane/definitions';
+import { nav } from '@/router/navigation';
+import { ROUTE } from '@/router/routes';
+import type { Release, ScreenScope } from '@/router/screenScope';
+import { permissionFlag, readTallPicture, requestRefusedForGood, settingsDialog } from './prepare';
+
+export const BLUETOOTH_SETTINGS_TEXT = 'Tulimo需要您的蓝牙权限才能提供服务是否跳转到系统设置?';
+/** iOS: the settings page opens this long after the panel went. */
+export const IOS_SETTINGS_DELAY_MS = 1000;
+/** Android: "下一步" waits this long after Bluetooth was switched on. */
+export const ANDROID_ENABLE_LOCK_MS = 3000;
+
+const TAG = '[reset]';
+
+/** The reset screen: the Bluetooth permission and adapter, then the pairing screen. */
+export function createResetScreen(scope: ScreenScope) {
+  const state = reactive({
+    /** The Bluetooth permission's `flag`; true until the first check answers. */
+    states: true as boolean | number,
+    BlueAuthority: false,
+    clickLock: true,
+    tall: false,
+  });
+  let isIos = false;
+  // "下一步" is locked for a while after "去开启"; leaving the screen ends the wait.
+  let unlockLater: Release | undefined;
+  let adapterHeld = false;
+
+  async function checkPermission() {
+    const flag = await permissionFlag(PERMISSION.bluetooth, TAG);
+    if (scope.active && flag !== undefined) state.states = flag;
+  }
+
+  /** Opens the adapter and tells whether Bluetooth is on; the adapter is closed again when the screen hides. */
+  async function adapterOpens(): Promise<boolean> {
+    const ble = platform().ble;
+    if (!ble) return false;
+    try {
+      await ble.openAdapter();
+    } catch (err) {
+      console.info(`${TAG} the Bluetooth adapter did not open:`, err);
+      return false;
+    }
+    if (!adapterHeld) {
+      adapterHeld = true;
+      scope.own(() => {
+        adapterHeld = false;
+        void ble.closeAdapter().catch((err) => console.warn(`${TAG} adapter close failed:`, err));
+      }, { until: 'hide' });
+    }
+    try {
+      return (await ble.adapterState()).available;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Android: the system's own prompt switches Bluetooth on; nothing happens when it is on already. */
+  async function switchBluetoothOn() {
+    const ble = platform().ble;
+    if (!ble) return;
+    try {
+      if ((await ble.adapterState()).available) return;
+      await ble.enableAdapter();
+    } catch (err) {
+      console.info(`${TAG} Bluetooth was not switched on:`, err);
+    }
+  }
+
+  return {
+    state,
+    onLoad() {
+      void platform()
+        .device.systemInfo()
+        .then((info) => (isIos = info.platform === 'ios'))
+        .catch(() => {});
+      void readTallPicture().then((tall) => (state.tall = tall));
+    },
+    onShow() {
+      void checkPermission();
+    },
+    onHide() {
+      if (unlockLater) {
+        unlockLater();
+        unlockLater = undefined;
+        state.clickLock = true;
+      }
+    },
+    async next() {
+      if (state.states === 0) {
+        if (await requestRefusedForGood(PERMISSION.bluetooth, TAG)) {
+          if (scope.active) await settingsDialog(BLUETOOTH_SETTINGS_TEXT, TAG);
+          return;
+        }
+        // The prompt may not hide the screen: the check settles the state for the next tap.
+        await checkPermission();
+        return;
+      }
+      if (!state.clickLock) return;
+      state.clickLock = false;
+      const on = await adapterOpens();
+      if (!scope.active) return;
+      if (!on) {
+        state.BlueAuthority = true;
+        return;
+      }
+      nav().open(ROUTE.SELECT_BLUETOOTH);
+      state.clickLock = true;
+    },
+    /** "取消", or a tap elsewhere on the panel. */
+    closeBluetooth() {
+      state.BlueAuthority = false;
+      state.clickLock = true;
+    },
+    /** "去开启": the user switches Bluetooth on, then taps "下一步" again. */
+    openBluetooth() {
+      state.BlueAuthority = false;
+      state.clickLock = false;
+      unlockLater?.();
+      if (isIos) {
+        scope.timeout(() => void platform().device.openSettings('bluetooth').catch(settingsFailed(TAG)), IOS_SETTINGS_DELAY_MS, { until: 'hide' });
+        state.clickLock = true;
+        unlockLater = undefined;
+        return;
+      }
+      void switchBluetoothOn();
+      unlockLater = scope.timeout(() => {
+        unlockLater = undefined;
+        state.clickLock = true;
+      }, ANDROID_ENABLE_LOCK_MS, { until: 'hide' });
+    },
+  };
+}
+
+export type ResetScreen = ReturnType<typeof createResetScreen>;

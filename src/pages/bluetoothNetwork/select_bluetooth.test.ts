@@ -1,0 +1,248 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flush, setUpApp, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
+import type { FakeBleDevice } from '@/testing/fakeBle';
+import { openScreen } from '@/testing/screen';
+import { useStore } from '@/store';
+import { useWebsocketStore } from '@/store/websocket';
+import type { PairingPayload } from './pairingPayload';
+import { createSelectBluetoothScreen, NOTIFY_UUID, SERVICE_UUID, WRITE_UUID, type SelectBluetoothDeps } from './select_bluetooth';
+
+const BYTES = [0x7b, 0x22, 0xbc, 0xd2, 0x7d];
+const okPayload = vi.fn((): PairingPayload => ({ ok: true, bytes: new Uint8Array(BYTES), text: '{"s":"家"}' }));
+
+let platform: FakePlatform;
+let navigation: FakeNavigation;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+  ({ platform, navigation } = setUpApp('/pages/bluetoothNetwork/select_bluetooth'));
+  useStore().saveWifiInfo({ s: '家里的WiFi', p: 'secret-pass', u: 7 });
+  okPayload.mockClear();
+});
+afterEach(() => vi.useRealTimers());
+
+const char = (uuid: string, notify = true) => ({ uuid, properties: { read: true, write: true, notify, indicate: false } });
+
+function doorbell(deviceId = 'AA:01', over: Partial<FakeBleDevice> = {}): FakeBleDevice {
+  return { deviceId, localName: 'Tulimo', services: [{ uuid: '0000180A-0000-1000-8000-00805F9B34FB', characteristics: [] }, { uuid: SERVICE_UUID, characteristics: [char(NOTIFY_UUID)] }], ...over };
+}
+
+/** The doorbell's side: every write is acknowledged with `ack`. */
+function acknowledge(ack: number[] = [0]) {
+  platform.ble.onWrite = (w) => platform.ble.sendValue(w.deviceId, w.serviceId, w.characteristicId, ack);
+}
+
+async function shown(deps: SelectBluetoothDeps = { payload: okPayload }, ...devices: FakeBleDevice[]) {
+  for (const d of devices.length ? devices : [doorbell()]) platform.ble.advertise(d);
+  const screen = openScreen((scope) => createSelectBluetoothScreen(scope, deps));
+  screen.onLoad({});
+  screen.onShow();
+  await vi.advanceTimersByTimeAsync(1000);
+  return screen;
+}
+
+const bytesOf = (b: ArrayBuffer) => [...new Uint8Array(b)];
+const toasts = () => platform.toasts;
+
+describe('pairing screen', () => {
+  it('lists a doorbell 1000 ms after it is found, writes the payload 2000 + 500 ms after connecting, once acknowledged ignores the drop', async () => {
+    acknowledge();
+    platform.ble.advertise(doorbell());
+    const screen = openScreen((scope) => createSelectBluetoothScreen(scope, { payload: okPayload }));
+    screen.onLoad({});
+    screen.onShow();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(screen.state.devicesList).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(screen.state.devicesList).toEqual([expect.objectContaining({ deviceId: 'AA:01', localName: 'Tulimo', linkState: '点击连接' })]);
+    expect(screen.state.isDeviceList).toBe(true);
+
+    const connect = vi.spyOn(platform.ble, 'connect');
+    screen.linkBluetooth(0);
+    expect(platform.ui.showLoading).toHaveBeenCalledWith({ title: '正在配网...', mask: true });
+    await flush();
+    expect(platform.ble.discovering).toBe(false);
+    expect(connect).toHaveBeenCalledWith('AA:01');
+    expect(screen.state.bleParams.devId).toBe('AA:01');
+    await vi.advanceTimersByTimeAsync(2499);
+    expect(platform.ble.writes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(platform.ble.writes.map((w) => [w.serviceId, w.characteristicId, bytesOf(w.value)])).toEqual([[SERVICE_UUID, WRITE_UUID, BYTES]]);
+    expect(okPayload).toHaveBeenCalledWith(expect.objectContaining({ s: '家里的WiFi', p: 'secret-pass', u: 7 }));
+    expect(screen.state.successFlag).toBe(true);
+
+    platform.ble.drop('AA:01');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(connect).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['first device named Tulimo', ['Tulimo', 'Other'], ['AA:01', 'AA:02']],
+    ['first device named otherwise', ['tulimo', 'Tulimo'], []],
+  ])('a report whose %s', async (_, names, listed) => {
+    const screen = await shown({ payload: okPayload }, ...names.map((localName, i) => doorbell(`AA:0${i + 1}`, { localName })));
+    expect(screen.state.devicesList.map((d) => d.deviceId)).toEqual(listed);
+  });
+
+  it.each([
+    ['01', [1]],
+    ['0000', [0, 0]],
+  ])('an acknowledgement %s is not one', async (_, ack) => {
+    acknowledge(ack);
+    const screen = await shown();
+    screen.linkBluetooth(0);
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(platform.ble.writes).toHaveLength(1);
+    expect(screen.state.successFlag).toBe(false);
+  });
+
+  it('compares the service UUID exactly: a lower-case one is no pairing service, and the time limit ends it', async () => {
+    const screen = await shown({ payload: okPayload }, doorbell('AA:01', { services: [{ uuid: SERVICE_UUID.toLowerCase(), characteristics: [char(NOTIFY_UUID)] }] }));
+    screen.linkBluetooth(0);
+    await vi.advanceTimersByTimeAsync(44_999);
+    expect(platform.ble.writes).toEqual([]);
+    expect(navigation.log).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(navigation.log).toEqual(['switchTab /pages/index/index']);
+    expect(toasts()).toEqual(['配网超时, 请重试...']);
+    expect(platform.ui.hideLoading).toHaveBeenCalled();
+  });
+
+  it('a drop before connecting retries 1000 ms later; a doorbell that drops twice is still paired', async () => {
+    let drops = 0;
+    platform.ble.fail('connect', new Error('gatt 133'));
+    platform.ble.onConnectionStateChange((s) => {
+      if (!s.connected && ++drops === 2) platform.ble.fail('connect');
+    });
+    const connect = vi.spyOn(platform.ble, 'connect');
+    const screen = await shown();
+    screen.linkBluetooth(0);
+    await flush();
+    expect(connect).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(connect).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(connect).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(1000 + 2500);
+    expect(connect).toHaveBeenCalledTimes(3);
+    expect(screen.state.frequency).toBe(2);
+    expect(platform.ble.writes).toHaveLength(1);
+  });
+
+  it('a doorbell that never keeps the connection: 10 more attempts, then the home tab without a message', async () => {
+    platform.ble.fail('connect', new Error('gatt 133'));
+    const connect = vi.spyOn(platform.ble, 'connect');
+    const screen = await shown();
+    screen.linkBluetooth(0);
+    await vi.advanceTimersByTimeAsync(10 * 1000);
+    expect(connect).toHaveBeenCalledTimes(11);
+    expect(navigation.log).toEqual(['switchTab /pages/index/index']);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(connect).toHaveBeenCalledTimes(11);
+    expect(toasts()).toEqual([]);
+  });
+
+  it.each(['services', 'characteristics'] as const)('a failing %s listing takes the indicator down and relaunches the link-failure screen 3000 ms later', async (op) => {
+    platform.ble.fail(op, new Error('listing failed'));
+    const screen = await shown();
+    screen.linkBluetooth(0);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(platform.ui.hideLoading).toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(navigation.log).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(navigation.log).toEqual(['relaunch /pages/bluetoothNetwork/link_fail']);
+  });
+
+  it('a second tap while pairing runs starts nothing new', async () => {
+    const connect = vi.spyOn(platform.ble, 'connect');
+    const screen = await shown({ payload: okPayload }, doorbell('AA:01'), doorbell('AA:02', { localName: 'Other' }));
+    screen.linkBluetooth(0);
+    screen.linkBluetooth(1);
+    await flush();
+    screen.linkBluetooth(0);
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(connect.mock.calls).toEqual([['AA:01']]);
+    expect(platform.ui.showLoading).toHaveBeenCalledTimes(1);
+    expect(platform.ble.writes).toHaveLength(1);
+  });
+
+  it('credentials the payload refuses: its message, nothing connected or written', async () => {
+    const refuse = vi.fn((): PairingPayload => ({ ok: false, message: 'WiFi名称或密码含有无法发送的字符' }));
+    const connect = vi.spyOn(platform.ble, 'connect');
+    const screen = await shown({ payload: refuse });
+    screen.linkBluetooth(0);
+    await vi.advanceTimersByTimeAsync(50_000);
+    expect(toasts()).toEqual(['WiFi名称或密码含有无法发送的字符']);
+    expect(connect).not.toHaveBeenCalled();
+    expect(platform.ble.writes).toEqual([]);
+    expect(platform.ui.showLoading).not.toHaveBeenCalled();
+    expect(navigation.log).toEqual([]);
+  });
+
+  it('a binding failure: the watcher takes the indicator down within 1000 ms; the time limit still lands home', async () => {
+    const ws = useWebsocketStore();
+    expect(ws.BindingFailed).toBe(true);
+    const screen = await shown();
+    expect(ws.BindingFailed).toBe(false);
+    screen.linkBluetooth(0);
+    await vi.advanceTimersByTimeAsync(3000);
+    const hidden = vi.mocked(platform.ui.hideLoading).mock.calls.length;
+    ws.ChangeBinding(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(vi.mocked(platform.ui.hideLoading).mock.calls.length).toBeGreaterThan(hidden);
+    await vi.advanceTimersByTimeAsync(41_000);
+    expect(navigation.log).toEqual(['switchTab /pages/index/index']);
+    expect(toasts()).toEqual(['配网超时, 请重试...']);
+  });
+
+  it('hiding stops the scan, closes the adapter and cancels every timer; showing again scans anew with an empty list', async () => {
+    const screen = await shown();
+    expect(platform.ble.discovering).toBe(true);
+    screen.linkBluetooth(0);
+    await flush();
+    screen.onHide();
+    await flush();
+    expect([platform.ble.discovering, platform.ble.opened, platform.ble.listenerCount()]).toEqual([false, false, 0]);
+    expect(platform.ui.hideLoading).toHaveBeenCalled();
+    const text = screen.state.text;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([navigation.log, toasts(), platform.ble.writes, screen.state.text]).toEqual([[], [], [], text]);
+
+    screen.onShow();
+    expect(screen.state.devicesList).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(platform.ble.discovering).toBe(true);
+    expect(screen.state.devicesList).toHaveLength(1);
+    expect(screen.state.linkTimeout).toBe(false);
+  });
+
+  it('an adapter that opens after the screen was hidden is closed at once and scans nothing', async () => {
+    let opened: () => void = () => {};
+    vi.spyOn(platform.ble, 'openAdapter').mockImplementationOnce(() => new Promise<void>((r) => (opened = () => ((platform.ble.opened = true), r()))));
+    const close = vi.spyOn(platform.ble, 'closeAdapter');
+    const start = vi.spyOn(platform.ble, 'startDiscovery');
+    const screen = openScreen((scope) => createSelectBluetoothScreen(scope, { payload: okPayload }));
+    screen.onLoad({});
+    screen.onShow();
+    screen.onHide();
+    opened();
+    await flush();
+    expect(close).toHaveBeenCalled();
+    expect(start).not.toHaveBeenCalled();
+    expect(platform.ble.listenerCount()).toBe(0);
+  });
+
+  it('the dots step every 333 ms', async () => {
+    const screen = openScreen((scope) => createSelectBluetoothScreen(scope, { payload: okPayload }));
+    screen.onLoad({});
+    screen.onShow();
+    const seen = [screen.state.text];
+    for (let i = 0; i < 3; i++) {
+      await vi.advanceTimersByTimeAsync(333);
+      seen.push(screen.state.text);
+    }
+    expect(seen).toEqual(['...', '.', '..', '...']);
+  });
+});

@@ -1,0 +1,273 @@
+import { reactive } from 'vue';
+import { reNameDevice, unbindDevices } from '@/api/devices';
+import { ok, refuse } from '@/api/reply';
+import { checkSubCgi, getSettingList, modifySetting, type AlertSetting } from '@/api/settings';
+import { platform } from '@/platform';
+import { STORED_KEY } from '@/platform/storage/keys';
+import { nav } from '@/router/navigation';
+import { ROUTE } from '@/router/routes';
+import type { ScreenScope } from '@/router/screenScope';
+import { useStore } from '@/store';
+import { isRecord } from '@/store/types';
+
+export const LED_TEXT = '30秒后按下门铃生效';
+export const NAME_TOO_LONG_TEXT = '名字不能超过16个字符';
+export const NOT_FOLLOWING = '未关注公众号';
+export const NO_WECHAT_LOGIN = '请先绑定微信授权登录';
+export const RETURN_HOME_MS = 400;
+export const MAX_NAME_UNITS = 16;
+export const QR_PICTURE = '/static/erweima.png';
+export const WECHAT_URL = 'weixin://';
+
+export interface SwitchList {
+  move: boolean;
+  bell: boolean;
+  drop: boolean;
+  appPush: boolean;
+  weChatPush: boolean;
+  LED: boolean;
+}
+export type SwitchName = keyof SwitchList;
+
+/** The setting types the app knows, by the switch each one drives. */
+export const SETTING_OF: Record<SwitchName, string> = {
+  move: '移动预测',
+  bell: '按铃通知',
+  drop: '脱落通知',
+  appPush: 'app推送',
+  weChatPush: '微信推送',
+  LED: '红外补光',
+};
+const SWITCH_OF = new Map(Object.entries(SETTING_OF).map(([k, v]) => [v, k as SwitchName]));
+
+/** A setting's on/off as the server may write it: true, 1, "1", "true". */
+export function isOn(v: unknown): boolean {
+  return v === true || v === 1 || v === '1' || v === 'true';
+}
+
+/** A name's length as the doorbell stores it: each 16-bit unit counts 1 up to code 255, else 2. */
+export function nameUnits(name: string): number {
+  let n = 0;
+  for (let i = 0; i < name.length; i++) n += name.charCodeAt(i) <= 255 ? 1 : 2;
+  return n;
+}
+
+/** The settings records of a reply, or undefined when it holds no usable list. */
+export function settingsOf(reply: unknown): AlertSetting[] | undefined {
+  const data = isRecord(reply) ? reply.data : undefined;
+  if (!Array.isArray(data)) return undefined;
+  return data.filter((r): r is AlertSetting => isRecord(r) && typeof r.settingType === 'string' && (typeof r.id === 'number' || typeof r.id === 'string'));
+}
+
+/** A server `message` compared as text. */
+const messageOf = (reply: unknown) => (isRecord(reply) && typeof reply.message === 'string' ? reply.message : undefined);
+
+/**
+ * Saves an app picture to the photo album, then brings up WeChat where the user scans it.
+ * `saved` runs between the two (the overlay closes).
+ */
+export async function saveQrAndOpenWechat(picture: string, scope: ScreenScope, saved: () => void): Promise<void> {
+  const p = platform();
+  try {
+    await p.device.saveImageToAlbum(picture);
+  } catch (err) {
+    console.info('[setting] picture not saved:', err);
+    if (scope.active) p.ui.toast({ title: '保存失败', icon: 'none' });
+    return;
+  }
+  if (!scope.active) return;
+  p.ui.toast({ title: '保存成功', icon: 'success' });
+  saved();
+  await p.device.openUrl(WECHAT_URL).catch((err) => console.info('[setting] WeChat not opened:', err));
+}
+
+/** The settings screen of the device the home screen selected. */
+export function createSettingScreen(scope: ScreenScope) {
+  const store = useStore();
+  const state = reactive({
+    isAdmin: true,
+    isLoading: true,
+    allSettingInfo: [] as AlertSetting[],
+    switchList: { move: true, bell: true, drop: true, appPush: true, weChatPush: false, LED: true } as SwitchList,
+    isAttention: true,
+    showWechatPush: false,
+    showRename: false,
+    /** What the rename dialog starts with: the name, or the text a refusal gives back. */
+    renameText: '',
+    removing: false,
+  });
+  const device = () => store.deviceInfo ?? {};
+  const devicesCode = () => String(device().devicesCode ?? '');
+
+  // eslint-disable-next-line eqeqeq -- a number id and the same digits as text are the same user
+  const sameUser = (a: unknown, b: unknown) => a !== undefined && a !== null && b !== undefined && b !== null && a == b;
+
+  async function decideAdmin() {
+    let userId = store.userInfo?.userId;
+    if (userId === undefined) {
+      const stored = await platform().storage.get(STORED_KEY.userInfo).catch(() => undefined);
+      if (!scope.active) return;
+      userId = stored?.userId;
+    }
+    state.isAdmin = sameUser(userId, device().devicesManageId);
+  }
+
+  /** The switch turned on while the user does not follow the official account: offer the QR code instead. */
+  function weChatRule() {
+    if (state.switchList.weChatPush && !state.isAttention) {
+      state.showWechatPush = true;
+      state.switchList.weChatPush = false;
+    }
+  }
+
+  function settingSwitch() {
+    for (const r of state.allSettingInfo) {
+      const name = SWITCH_OF.get(r.settingType);
+      if (name) state.switchList[name] = isOn(r.isAlert);
+    }
+    state.isLoading = false;
+    weChatRule();
+  }
+
+  async function getSettingListNow() {
+    try {
+      const reply = await getSettingList(devicesCode());
+      const list = settingsOf(reply);
+      if (!scope.active || !list) return;
+      state.allSettingInfo = list;
+      settingSwitch();
+    } catch (err) {
+      console.info('[setting] settings not loaded:', err);
+    }
+  }
+
+  async function attentionWeChat() {
+    try {
+      const reply = await checkSubCgi();
+      if (scope.active) state.isAttention = messageOf(reply) !== NOT_FOLLOWING;
+    } catch (err) {
+      console.info('[setting] official account check failed:', err);
+    }
+  }
+
+  async function changeSetting(type: string, on: boolean) {
+    const code = devicesCode();
+    const records = state.allSettingInfo.filter((r) => r.settingType === type);
+    await Promise.all(
+      records.map(async (r) => {
+        try {
+          const reply = await modifySetting({ isAlert: on, id: r.id, devicesCode: code });
+          if (!scope.active || !isRecord(reply) || reply.code !== 1000) return;
+          const message = messageOf(reply);
+          refuse(reply);
+          if (message === NOT_FOLLOWING) state.showWechatPush = true;
+          else if (message === NO_WECHAT_LOGIN) state.switchList.weChatPush = false;
+        } catch (err) {
+          console.info('[setting] setting not changed:', err);
+        }
+      }),
+    );
+  }
+
+  /** A user change of one of the screen's switches. */
+  async function change(name: SwitchName, on: boolean) {
+    if (state.isLoading) return;
+    state.switchList[name] = on;
+    if (name === 'LED') platform().ui.toast({ title: LED_TEXT, icon: 'none' });
+    if (name === 'weChatPush' && on && !state.isAttention) {
+      // Turned back at once: asking the server to switch it on would only be refused.
+      weChatRule();
+      return;
+    }
+    await changeSetting(SETTING_OF[name], on);
+  }
+
+  /**
+   * The rename dialog's 确定 with the typed text. The dialog stays up (shown again with the
+   * typed text) unless the name was taken.
+   */
+  async function rename(text: string, close: () => void = () => (state.showRename = false)) {
+    const keepOpen = () => {
+      state.renameText = text;
+      state.showRename = true;
+    };
+    const units = nameUnits(text);
+    if (units === 0 || units > MAX_NAME_UNITS) {
+      platform().ui.toast({ title: NAME_TOO_LONG_TEXT, icon: 'none' });
+      return keepOpen();
+    }
+    try {
+      const reply = await reNameDevice(devicesCode(), text);
+      if (!scope.active) return;
+      if (!ok(reply)) {
+        refuse(reply);
+        return keepOpen();
+      }
+      platform().ui.toast({ title: '修改成功', icon: 'success' });
+      // The record the home list holds too, so its card shows the new name.
+      const d = store.deviceInfo;
+      if (d) d.devicesName = text;
+      close();
+    } catch (err) {
+      console.info('[setting] rename failed:', err);
+      if (scope.active) keepOpen();
+    }
+  }
+
+  async function delDevice() {
+    // A second tap while the removal runs sends nothing more.
+    if (state.removing) return;
+    state.removing = true;
+    let confirmed = false;
+    try {
+      confirmed = (await platform().ui.modal({ title: '移除设备', content: '确定移除设备吗？' })).confirm;
+    } catch (err) {
+      console.warn('[setting] removal dialog not shown:', err);
+    }
+    if (!scope.active) return;
+    if (!confirmed) {
+      state.removing = false;
+      return;
+    }
+    try {
+      const reply = await unbindDevices(device().id ?? '');
+      if (!scope.active) return;
+      platform().ui.toast({ title: ok(reply) ? '移除成功' : '移除失败', icon: 'none' });
+    } catch (err) {
+      console.info('[setting] removal not answered:', err);
+      if (!scope.active) return;
+    }
+    scope.timeout(() => nav().switchTab(ROUTE.HOME), RETURN_HOME_MS);
+  }
+
+  return {
+    state,
+    store,
+    device,
+    getSettingList: getSettingListNow,
+    attentionWeChat,
+    change,
+    rename,
+    delDevice,
+    openRename() {
+      state.renameText = String(device().devicesName ?? '');
+      state.showRename = true;
+    },
+    setRenameShown: (shown: boolean) => void (state.showRename = shown),
+    closeWechatPush: () => void (state.showWechatPush = false),
+    saveImage: () => saveQrAndOpenWechat(QR_PICTURE, scope, () => (state.showWechatPush = false)),
+    openSense: () => nav().open(ROUTE.SENSE),
+    openShare: () => nav().open(ROUTE.SHARE_SETTING),
+    openCellInfo: () => nav().open(ROUTE.CELL_INFO),
+    openDeviceUpdate: () => nav().open(ROUTE.DEVICE_UPDATE),
+    onLoad() {
+      void decideAdmin();
+    },
+    onShow() {
+      void attentionWeChat();
+      void getSettingListNow();
+    },
+  };
+}
+
+export type SettingScreen = ReturnType<typeof createSettingScreen>;

@@ -1,0 +1,86 @@
+import { reactive } from 'vue';
+import { cancelShare, getShareListByCode, type ShareEntry } from '@/api/devices';
+import { ok } from '@/api/reply';
+import { platform } from '@/platform';
+import { nav } from '@/router/navigation';
+import type { ScreenScope } from '@/router/screenScope';
+import { useStore } from '@/store';
+import { isRecord } from '@/store/types';
+import { formatDate } from '@/utils/date';
+
+export const DEFAULT_PORTRAIT = '/static/images/share_user.png';
+export const EMPTY_PICTURE = '/static/images/shareManage_normal.png';
+export const ACCEPTED_SUFFIX = '已接受邀请';
+
+/** One row as the list shows it. */
+export interface ShareRow {
+  id: string | number;
+  name: string;
+  portrait: string;
+  /** "YYYY.mm.dd已接受邀请"; only the suffix when the time is unreadable */
+  accepted: string;
+}
+
+/** The entries a reply's `data` holds; entries without an id cannot be withdrawn and are left out. */
+export function shareRows(data: unknown): ShareRow[] {
+  if (!Array.isArray(data)) return [];
+  return data
+    .filter((e): e is ShareEntry => isRecord(e) && (typeof e.id === 'string' || typeof e.id === 'number'))
+    .map((e) => ({
+      id: e.id,
+      name: typeof e.acceptUserName === 'string' ? e.acceptUserName : '',
+      portrait: typeof e.acceptPortrait === 'string' && e.acceptPortrait.trim() ? e.acceptPortrait : DEFAULT_PORTRAIT,
+      accepted: formatDate('YYYY.mm.dd', e.createTime as number | string) + ACCEPTED_SUFFIX,
+    }));
+}
+
+/** Share management: the accounts that accepted, and withdrawal. */
+export function createShareManageScreen(scope: ScreenScope) {
+  const store = useStore();
+  const state = reactive({ userList: [] as ShareRow[], loaded: false });
+  const busy = new Set<string | number>();
+
+  async function getList() {
+    try {
+      const reply = await getShareListByCode(store.deviceInfo?.devicesCode ?? '');
+      if (!scope.active) return;
+      // A refusal keeps the list as it was.
+      if (ok(reply)) state.userList = shareRows(reply.data);
+    } catch {
+      // counted by the request client
+    } finally {
+      if (scope.active) state.loaded = true;
+    }
+  }
+
+  /** "删除": asks first; on success the list is asked for again. */
+  async function remove(row: ShareRow) {
+    if (busy.has(row.id)) return;
+    busy.add(row.id);
+    try {
+      const r = await platform().ui.modal({ title: '删除', content: '确定删除此好友吗？', showCancel: true });
+      if (!scope.active || !r.confirm) return;
+      let reply;
+      try {
+        reply = await cancelShare(row.id);
+      } catch {
+        return;
+      }
+      if (!scope.active || !ok(reply)) return;
+      await getList();
+      if (scope.active) platform().ui.toast({ title: '删除成功', icon: 'success' });
+    } finally {
+      busy.delete(row.id);
+    }
+  }
+
+  return {
+    state,
+    getList,
+    remove,
+    back: () => nav().back(),
+    onLoad() {
+      void getList();
+    },
+  };
+}

@@ -1,0 +1,46 @@
+import { reactive } from 'vue';
+import { shareDevices } from '@/api/devices';
+import { ok } from '@/api/reply';
+import { platform } from '@/platform';
+import { refusalText } from '@/request';
+import type { Query } from '@/router/lifecycle';
+import { nav } from '@/router/navigation';
+import type { ScreenScope } from '@/router/screenScope';
+
+export const BACK_DELAY_MS = 500;
+export const DEVICE_NAME = 'Orvalin智能门铃';
+
+/** The receiving screen: who shares, and "接受共享". */
+export function createReceiveDeviceScreen(scope: ScreenScope) {
+  const state = reactive({ arg: { code: '', name: '' }, accepting: false });
+
+  /** "接受共享": the code goes out only as a form field; a second tap while it runs sends nothing. */
+  async function accept() {
+    if (state.accepting) return;
+    state.accepting = true;
+    try {
+      const reply = await shareDevices(state.arg.code);
+      if (!scope.active) return;
+      const done = ok(reply);
+      // The server's words either way; a success without words needs none.
+      if (!done || (typeof reply.message === 'string' && reply.message.trim())) platform().ui.nativeToast(refusalText(reply.message));
+      if (done) scope.timeout(() => nav().back(), BACK_DELAY_MS);
+    } catch {
+      // counted by the request client; the user may tap again
+    } finally {
+      state.accepting = false;
+    }
+  }
+
+  return {
+    state,
+    accept,
+    onLoad(query: Query) {
+      state.arg = { code: query.code ?? '', name: query.name ?? '' };
+      // Emptied so that the launch check does not open this screen again for the same link.
+      platform()
+        .device.writeClipboard('')
+        .catch((err) => console.info('[share] clipboard not emptied:', err?.name ?? err));
+    },
+  };
+}
