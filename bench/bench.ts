@@ -6,6 +6,11 @@
 //   connected-to-first-frame  "call:connected" to "call:first-frame" in the video call
 //   ring-cycles               JS heap after forced garbage collection after ring -> call -> hang-up
 //                             cycle CYCLES against after cycle 1 (without CPU throttling)
+//   log-scroll                the main thread's work per frame (from the frame's start to the first
+//                             task after it rendered) while the notification log is scrolled through
+//                             1,000 loaded rings, against a plain list of 1,000 text rows
+//   log-cycles                JS heap after opening and leaving the log LOG_CYCLES times in a world
+//                             of 1,000 rings, against after the first time
 //
 // The app is built as it ships, without its page transition log, so the waits below read the
 // page itself. RINGS=15, CYCLES=100 and CPU_RATE=4 can be changed from the environment.
@@ -24,6 +29,10 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const RINGS = Number(process.env.RINGS ?? 15);
 const CYCLES = Number(process.env.CYCLES ?? 100);
 const WARM_UP = 2;
+const LOG_CYCLES = Number(process.env.LOG_CYCLES ?? 50);
+const SCROLL_RUNS = Number(process.env.SCROLL_RUNS ?? 2);
+/** How far one frame scrolls: a quick fling, the same for the log and the reference. */
+const SCROLL_STEP_PX = 100;
 const CPU_RATE = Number(process.env.CPU_RATE ?? 4);
 const DEMO = '13800000000';
 const DOORBELL = 'TLM0001';
@@ -223,11 +232,139 @@ async function main() {
     } catch (err) {
       console.log(`ring-cycles not available: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
     }
+
+    // The notification log over a thousand rings of one doorbell.
+    await control.reset('busy');
+    const busy = await control.session(DEMO);
+    await control.post('/cid', { phone: DEMO, cid: CID });
+    // Added after the first seed, so it wins on every document from now on.
+    await context.addInitScript((u) => localStorage.setItem('userInfo', JSON.stringify(u)), busy.userInfo);
+    await openHome();
+    await logBench(page, cdp, heapKb, atHome);
     await context.close();
   } finally {
     await browser.close();
     await sim.close();
     rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+type Cdp = Awaited<ReturnType<import('playwright-core').BrowserContext['newCDPSession']>>;
+
+/** Scrolls the log to its end until no page is left to load; the number of rows. */
+async function loadAll(page: Page): Promise<number> {
+  let rows = 0;
+  for (let still = 0; still < 20; ) {
+    const now = await page.evaluate(async () => {
+      const content = document.querySelector('[data-testid="page-message-log"] ion-content') as unknown as { getScrollElement(): Promise<HTMLElement> };
+      const el = await content.getScrollElement();
+      el.scrollTop = el.scrollHeight;
+      return document.querySelectorAll('[data-testid="log-item"]').length;
+    });
+    if (now === rows) still += 1;
+    else still = 0;
+    rows = now;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return rows;
+}
+
+/**
+ * Scrolls `selector`'s scroller (an ion-content or a plain element) from top to bottom,
+ * SCROLL_STEP_PX a frame; each frame's work lasts from its animation frame to the first task
+ * after it rendered.
+ */
+function scrollFrames(page: Page, selector: string): Promise<number[]> {
+  // Written as text: the bench's compiler wraps named functions in a helper the page lacks.
+  return page.evaluate(`(async () => {
+    const host = document.querySelector(${JSON.stringify(selector)});
+    const el = host.getScrollElement ? await host.getScrollElement() : host;
+    el.scrollTop = 0;
+    const step = ${SCROLL_STEP_PX};
+    const frames = Math.max(1, Math.ceil((el.scrollHeight - el.clientHeight) / step));
+    const out = [];
+    const channel = new MessageChannel();
+    await new Promise((done) => {
+      let i = 0;
+      function frame() {
+        const start = performance.now();
+        channel.port1.onmessage = () => {
+          out.push(performance.now() - start);
+          if (++i >= frames) done();
+          else requestAnimationFrame(frame);
+        };
+        el.scrollTop = step * (i + 1);
+        // Runs once this frame's style, layout and paint are done.
+        channel.port2.postMessage(0);
+      }
+      requestAnimationFrame(frame);
+    });
+    return out;
+  })()`);
+}
+
+async function logBench(page: Page, cdp: Cdp, heapKb: () => Promise<number>, atHome: (gone: string[], timeout?: number) => Promise<unknown>) {
+  const openLog = async () => {
+    await page.getByTestId('card-alert').first().click();
+    await page.locator('[data-testid="page-message-log"] [data-testid="log-item"]').first().waitFor();
+  };
+  const leaveLog = async () => {
+    await page.locator('[data-testid="page-message-log"] [data-testid="nav-back"]').click();
+    await atHome(['page-message-log']);
+  };
+
+  try {
+    await openLog();
+    const rows = await loadAll(page);
+    if (rows < 1000) throw new Error(`only ${rows} rings loaded`);
+    // The reference: a thousand plain text rows in a scroller of the same size.
+    await page.evaluate(() => {
+      const box = document.createElement('div');
+      box.id = 'bench-ref';
+      box.style.cssText = 'position:fixed;inset:0;overflow-y:auto;z-index:99999;background:#fff;visibility:hidden';
+      for (let i = 0; i < 1000; i++) {
+        const row = document.createElement('div');
+        row.textContent = `第${i + 1}行 05月07日 14:03 有访客按门铃`;
+        row.style.cssText = 'padding:12px;border-bottom:1px solid #eee;font-size:14px';
+        box.appendChild(row);
+      }
+      document.body.appendChild(box);
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+    const log: Sample = [];
+    const ref: Sample = [];
+    for (let run = 0; run < SCROLL_RUNS; run++) {
+      log.push(...(await scrollFrames(page, '[data-testid="page-message-log"] ion-content')));
+      await page.evaluate(() => void (document.getElementById('bench-ref')!.style.visibility = 'visible'));
+      ref.push(...(await scrollFrames(page, '#bench-ref')));
+      await page.evaluate(() => void (document.getElementById('bench-ref')!.style.visibility = 'hidden'));
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await page.evaluate(() => document.getElementById('bench-ref')?.remove());
+    const a = stats(log);
+    const r = stats(ref);
+    console.log(`log-scroll median_ms=${ms(a.median)} p95_ms=${ms(a.p95)} ref_median_ms=${ms(r.median)} ref_p95_ms=${ms(r.p95)} runs=${SCROLL_RUNS}`);
+    await leaveLog();
+  } catch (err) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => {});
+    console.log(`log-scroll not available: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
+    await page.goto(page.url().replace(/\/pages\/.*$/, HOME)).catch(() => {});
+    await page.getByTestId('page-index').waitFor().catch(() => {});
+  }
+
+  try {
+    let first = 0;
+    let growth = '';
+    for (let n = 1; n <= LOG_CYCLES; n++) {
+      await openLog();
+      await leaveLog();
+      await new Promise((r) => setTimeout(r, 300));
+      if (n === 1) first = await heapKb();
+      if (n === LOG_CYCLES) growth = (await heapKb() - first).toFixed(0);
+    }
+    console.log(`log-cycles heap_growth_kb=${growth} cycles=${LOG_CYCLES}`);
+  } catch (err) {
+    console.log(`log-cycles not available: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
   }
 }
 

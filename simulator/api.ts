@@ -25,6 +25,10 @@ export interface ApiContext {
 
 type Handler = (ctx: ApiContext) => Envelope;
 
+/** The largest picture the upload takes. */
+export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
+export const UPLOAD_TOO_BIG_TEXT = '图片不能超过5MB';
+
 const ok = (data?: unknown, message = '操作成功'): Envelope => (data === undefined ? { code: 200, message } : { code: 200, message, data });
 const refuse = (message: string, code = 500): Envelope => ({ code, message });
 
@@ -366,6 +370,7 @@ export const HANDLERS: Record<string, Handler> = {
   '/ApiAppVersion/getNewVersion': (ctx) => {
     const v = ctx.world.appVersion;
     if (v.kind === 'none') return { code: 1000, message: '已经是最新版本', data: { update: false, wgtUrl: '', remark: '' } };
+    if (v.kind === 'latest') return ok({ update: false, version: v.version, wgtUrl: '', remark: '' });
     return ok({ update: true, version: v.version, wgtUrl: v.kind === 'store' ? 'store' : v.url, remark: v.remark });
   },
 
@@ -399,6 +404,7 @@ export const HANDLERS: Record<string, Handler> = {
     const type = f.contentType ?? (/\.png$/i.test(name) ? 'image/png' : /\.jpe?g$/i.test(name) ? 'image/jpeg' : '');
     if (!type.startsWith('image/')) return refuse('只能上传图片');
     if (f.data.length === 0) return refuse('文件为空');
+    if (f.data.length > UPLOAD_LIMIT_BYTES) return refuse(UPLOAD_TOO_BIG_TEXT);
     const stored = ctx.world.storeFile({ name, contentType: type, data: Buffer.from(f.data), userId: me(ctx).userId });
     return ok(stored.ref, '上传成功');
   },

@@ -36,6 +36,15 @@ export interface SharesView {
   cards: (SharedLinkCard & { time: number })[];
 }
 
+/** One stored feedback as the control page shows it: values as text, pictures by reference and address. */
+export interface FeedbackView {
+  id: number;
+  phone: string;
+  content: string;
+  imgs: { ref: string; url: string; known: boolean }[];
+  createTime: number;
+}
+
 export interface ControlRoutes {
   'POST reset': { body: { scenario?: ScenarioName }; reply: { ok: true; scenario: ScenarioName; cleared: string[] } };
   'GET state': { body: void; reply: StateView };
@@ -58,6 +67,9 @@ export interface ControlRoutes {
   'GET pairing': { body: void; reply: { advertising: PairingDoorbell[] } };
   'POST tarconf': { body: { devicesCode: string; refusals?: number }; reply: { devicesCode: string; refusals: number } };
   'POST app-version': { body: { kind: AppVersionKind; url?: string; version?: string; remark?: string }; reply: AppVersionSetting };
+  /** Hold the next `hold` picture uploads unanswered; `release` answers those waiting. */
+  'POST uploads': { body: { hold?: number; release?: boolean }; reply: { held: number; waiting: number; released: number } };
+  'GET feedback': { body: void; reply: { feedback: FeedbackView[] } };
   'POST device': {
     body: { devicesCode: string; battery?: number; online?: boolean; name?: string; devicesName?: string; version?: string; unReadNum?: { alert?: number; remind?: number } };
     reply: { device: DeviceRecord };

@@ -159,12 +159,29 @@ export function registerControl(app: FastifyInstance, { world, hub, doorbells, r
 
   controlRoute(app, 'POST app-version', (b) => {
     const kind = str(b, 'kind') as AppVersionKind;
-    if (!['none', 'store', 'package'].includes(kind)) throw new ControlError(400, 'kind must be none, store or package');
+    if (!['none', 'latest', 'store', 'package'].includes(kind)) throw new ControlError(400, 'kind must be none, latest, store or package');
     const url = optStr(b, 'url') ?? '';
     if (kind === 'package' && !url) throw new ControlError(400, 'url is required for kind package');
     world.appVersion = { kind, url, version: optStr(b, 'version') ?? '2.1.0', remark: optStr(b, 'remark') ?? '1. 修复已知问题\n2. 优化用户体验' };
     return world.appVersion;
   });
+
+  controlRoute(app, 'POST uploads', (b) => {
+    const hold = optInt(b, 'hold', 0, 100);
+    if (hold !== undefined) world.heldUploads = hold;
+    const released = optBool(b, 'release') ? world.releaseUploads() : 0;
+    return { held: world.heldUploads, waiting: world.waitingUploads(), released };
+  });
+
+  controlRoute(app, 'GET feedback', () => ({
+    feedback: world.feedback.map((f) => ({
+      id: f.id,
+      phone: f.phone,
+      content: f.content,
+      imgs: f.imgs.map((ref) => ({ ref, url: `/app/api/DFSFdfsFile/previewFileImg?id=${encodeURIComponent(ref)}`, known: world.files.has(ref) })),
+      createTime: f.createTime,
+    })),
+  }));
 
   controlRoute(app, 'POST device', (b) => {
     const d = doorbell(b);

@@ -11,7 +11,7 @@ function esc(s: string): string {
  * so a doorbell code or a name with quotes or markup stays text.
  */
 export const CONTROL_PAGE_CSP =
-  "default-src 'none'; script-src 'self'; connect-src 'self'; style-src 'unsafe-inline'; img-src data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+  "default-src 'none'; script-src 'self'; connect-src 'self'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 /** A button that the page's script turns into a control call: `data-post` path, `data-body` JSON. */
 function postButton(label: string, path: string, body: unknown): string {
@@ -27,6 +27,7 @@ export function controlPage(): string {
 <style>
  body{font:14px sans-serif;margin:16px;color:#222}
  h1{font-size:18px}
+ .fb-img{width:56px;height:56px;object-fit:cover;margin-right:4px}
  h2{font-size:16px;margin:18px 0 6px}
  table{border-collapse:collapse;width:100%}
  td,th{border-bottom:1px solid #ddd;padding:3px 6px;text-align:left;vertical-align:top}
@@ -57,6 +58,10 @@ export function controlPage(): string {
 <h3>写入的数据</h3><table id="bleWrites"></table>
 <h3>蓝牙开锁</h3><table id="unlocks"></table>
 <h2>固件更新</h2><div>最新版本: <b id="firmwareOffered"></b></div><table id="firmware"></table>
+<h2>意见反馈</h2><div>图片上传:
+ ${postButton('下一张上传变慢 (不应答)', 'uploads', { hold: 1 })}
+ ${postButton('放行等待中的上传', 'uploads', { release: true, hold: 0 })}</div>
+<table id="feedback"></table>
 <h2>微信分享卡片</h2><table id="cards"></table>
 <h2>视频流</h2><table id="av"></table>
 <h2>实时连接</h2><table id="sockets"></table>
@@ -150,6 +155,17 @@ async function refresh() {
     d.updates.map((u) => u.event).join(', '),
     [button(d.nextOutcome === 'failure' ? '下次成功' : '下次失败', 'firmware/outcome', { devicesCode: d.devicesCode, ok: d.nextOutcome === 'failure' }),
      button('立即完成', 'firmware/finish', { devicesCode: d.devicesCode, ok: d.nextOutcome !== 'failure' })],
+  ]);
+  const fb = await (await fetch('/__sim/feedback')).json();
+  rows('feedback', ['时间', '手机号', '内容', '图片'], fb.feedback.slice(-10).reverse(), (f) => [
+    t(f.createTime), f.phone, el('pre', f.content),
+    f.imgs.map((i) => {
+      const img = el('img', [], 'fb-img');
+      img.src = i.url;
+      img.alt = i.ref;
+      img.title = i.ref;
+      return el('a', img);
+    }),
   ]);
   const sh = await (await fetch('/__sim/shares')).json();
   rows('cards', ['时间', '标题', '摘要', '缩略图', '链接'], sh.cards.slice(-10).reverse(), (c) => [t(c.time), c.title, c.summary, c.thumbnail, el('code', c.url)]);

@@ -7,9 +7,13 @@ import { LOITER_TITLE, RING_TITLE } from './world.js';
 export const DEMO_PHONE = '13800000000';
 export const DEMO_PASSWORD = '123456';
 export const FAMILY_PHONE = '13900000001';
+/** The demo back yard's low-battery reminders. */
+export const BACK_REMINDERS = 25;
 /** The home Wi-Fi of the demo and empty worlds: a doorbell paired with these joins it. */
 export const HOME_WIFI = { s: '家里的WiFi', p: 'tulimo2024' } as const;
-export const SCENARIOS = ['demo', 'empty', 'fresh'] as const;
+export const SCENARIOS = ['demo', 'empty', 'fresh', 'busy'] as const;
+/** Rings of the front door in the busy world. */
+export const BUSY_RINGS = 1000;
 export type ScenarioName = (typeof SCENARIOS)[number];
 
 const NOTICES = ['欢迎使用Tulimo智能门铃', '门铃电量低于20%时请及时充电'];
@@ -66,25 +70,42 @@ function seedDemo(world: World): void {
       const at = base + h * 3_600_000 + m * 60_000;
       if (at > now - 60_000) return;
       n += 1;
-      world.ring(i % 3 === 2 ? back : front, n % 5 === 0 ? LOITER_TITLE : RING_TITLE, at);
+      const rec = world.ring(i % 3 === 2 ? back : front, n % 5 === 0 ? LOITER_TITLE : RING_TITLE, at);
+      // Some pictures come as a full address or inline, as older firmware sends them.
+      if (n % 6 === 1) rec.picture = 'url';
+      else if (n % 6 === 4) rec.picture = 'inline';
     });
-    const remindAt = base + 8 * 3_600_000;
-    if (remindAt <= now - 60_000) world.remind(back, undefined, remindAt);
   }
-  // one more low-battery reminder earlier today (or late yesterday) so the list is never empty
-  world.remind(back, undefined, now - 30 * 60_000);
+  // Low-battery reminders over several days: 25 for the back yard (a page of 20 and one of 5),
+  // a few old ones for the front door from when its battery ran low.
+  for (let k = 0; k < BACK_REMINDERS; k++) world.remind(back, undefined, now - 30 * 60_000 - k * 5 * 3_600_000);
+  for (let k = 1; k <= 3; k++) world.remind(front, undefined, now - k * 26 * 3_600_000);
 
   markAllButNewestRead(world, front, 'alert', 3);
   markAllButNewestRead(world, back, 'alert', 0);
   markAllButNewestRead(world, back, 'remind', 2);
+  markAllButNewestRead(world, front, 'remind', 0);
   recount(world, front);
   recount(world, back);
+}
+
+/** The demo, and a thousand more rings at the front door, seven minutes apart. */
+function seedBusy(world: World): void {
+  seedDemo(world);
+  const front = world.doorbells.find((d) => d.devicesCode === 'TLM0001');
+  if (!front) return;
+  const start = world.now() - 5 * 60_000;
+  for (let i = 0; i < BUSY_RINGS; i++) world.ring(front, RING_TITLE, start - i * 7 * 60_000).isRead = '1';
+  recount(world, front);
 }
 
 export function applyScenario(world: World, name: string): void {
   switch (name) {
     case 'demo':
       seedDemo(world);
+      return;
+    case 'busy':
+      seedBusy(world);
       return;
     case 'empty':
       world.firmware = { id: 7, version: 'V2.1.0' };

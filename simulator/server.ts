@@ -234,6 +234,8 @@ export async function startSimulator(opts: SimulatorOptions): Promise<Simulator>
     if (endpoint.auth === 'required' && !account) return answer(reply, entry, 200, { code: 401, message: '请先登录' });
     const handler = HANDLERS[endpoint.path];
     if (!handler) return answer(reply, entry, 501, { code: 501, message: `not built: ${endpoint.path}` });
+    // A slow upload: the bytes are in, the reply waits until the control page lets it go.
+    if (endpoint.form === 'multipart') await world.uploadGate();
     try {
       return answer(reply, entry, 200, handler({ world, account, token, fields: check.fields, file: check.file }));
     } catch (err) {
@@ -305,6 +307,7 @@ export async function startSimulator(opts: SimulatorOptions): Promise<Simulator>
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : opts.port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
+  world.origin = `http://${shownHost}:${port}`;
   return {
     url: `http://${shownHost}:${port}`,
     port,

@@ -3,6 +3,7 @@
 
 import { randomBytes, randomInt } from 'node:crypto';
 import { deviceRecord, type Doorbell } from './doorbells.js';
+import { snapshotPng } from './picture.js';
 import { applyScenario } from './scenarios.js';
 
 export type { Doorbell };
@@ -73,6 +74,11 @@ export interface AlertRecord {
   content: string;
   createTime: number;
   isRead: '0' | '1';
+  /**
+   * How the snapshot is named in the reply: a stored-file id (the default), the full address of
+   * that picture here, or the picture itself inline in base64.
+   */
+  picture?: 'id' | 'url' | 'inline';
 }
 
 export interface Snapshot {
@@ -118,7 +124,8 @@ export interface PaymentOrder {
   createTime: number;
 }
 
-export type AppVersionKind = 'none' | 'store' | 'package';
+/** none: code 1000; latest: code 200 with `update` false; store and package: an update. */
+export type AppVersionKind = 'none' | 'latest' | 'store' | 'package';
 export interface AppVersionSetting {
   kind: AppVersionKind;
   /** package address for kind "package" */
@@ -196,6 +203,8 @@ export class World {
   shareCodes: ShareCode[] = [];
   records: AlertRecord[] = [];
   snapshots = new Map<string, Snapshot>();
+  /** Where the simulator answers ("http://host:port"), once it listens; full picture addresses use it. */
+  origin = 'http://127.0.0.1';
   files = new Map<string, UploadedFile>();
   sms: SmsCode[] = [];
   feedback: Feedback[] = [];
@@ -239,6 +248,8 @@ export class World {
     this.files = new Map();
     this.sms = [];
     this.feedback = [];
+    this.heldUploads = 0;
+    this.releaseUploads();
     this.orders = [];
     this.notices = [];
     this.appVersion = { kind: 'none', url: '', version: '', remark: '' };
@@ -534,10 +545,29 @@ export class World {
       alertType: r.alertType,
       title: r.title,
       text: r.text,
-      content: r.content,
+      content: this.contentView(r),
       createTime: r.createTime,
       isRead: r.isRead,
     };
+  }
+
+  private contentView(r: AlertRecord): string {
+    if (!r.picture || r.picture === 'id') return r.content;
+    let img: unknown[];
+    try {
+      const parsed: unknown = JSON.parse(r.content);
+      img = parsed && typeof parsed === 'object' && Array.isArray((parsed as { img?: unknown }).img) ? (parsed as { img: unknown[] }).img : [];
+    } catch {
+      return r.content;
+    }
+    const named = img.map((ref) => {
+      const snap = typeof ref === 'string' ? this.snapshots.get(ref) : undefined;
+      if (!snap) return ref;
+      return r.picture === 'url'
+        ? `${this.origin}/app/api/DFSFdfsFile/previewFileImg?id=${encodeURIComponent(snap.ref)}`
+        : `data:image/png;base64,${snapshotPng(snap).toString('base64')}`;
+    });
+    return JSON.stringify({ img: named });
   }
 
   /** Newest first; devicesCode null means every doorbell the account sees. */
@@ -553,6 +583,30 @@ export class World {
     const page = Math.max(1, q.pageNum);
     const list = hits.slice((page - 1) * size, page * size).map((r) => this.recordView(r));
     return { list, hasNextPage: page * size < hits.length, total: hits.length, pageNum: page, pageSize: size };
+  }
+
+  /**
+   * Picture uploads held unanswered (a slow upload on the control page): the next `heldUploads`
+   * wait until `releaseUploads`, or a reset.
+   */
+  heldUploads = 0;
+  private uploadWaiters: (() => void)[] = [];
+
+  uploadGate(): Promise<void> {
+    if (this.heldUploads <= 0) return Promise.resolve();
+    this.heldUploads--;
+    return new Promise((resolve) => this.uploadWaiters.push(resolve));
+  }
+
+  releaseUploads(): number {
+    const waiting = this.uploadWaiters;
+    this.uploadWaiters = [];
+    waiting.forEach((go) => go());
+    return waiting.length;
+  }
+
+  waitingUploads(): number {
+    return this.uploadWaiters.length;
   }
 
   storeFile(f: Omit<UploadedFile, 'ref' | 'createTime'>): UploadedFile {

@@ -47,7 +47,7 @@ export function readConfig(env: Env): AppConfig {
     serverTls: env.VITE_SERVER_TLS === 'true',
     browserPlatform: env.VITE_PLATFORM === 'ios' ? 'ios' : 'android',
     demoAccountPhone: env.VITE_DEMO_ACCOUNT_PHONE ?? '13800000000',
-    appMarketPageUrl: env.VITE_APP_MARKET_PAGE_URL ?? 'market://details?id=com.tulimo.doorbell',
+    appMarketPageUrl: env.VITE_APP_MARKET_PAGE_URL ?? 'https://a.app.qq.com/o/simple.jsp?pkgname=com.tulimo.doorbell',
     wechatStorePageUrl: env.VITE_WECHAT_STORE_PAGE_URL ?? 'https://apps.apple.com/cn/app/id414478124',
     wechatAppId: env.VITE_WECHAT_APP_ID ?? '',
     wechatUniversalLink: env.VITE_WECHAT_UNIVERSAL_LINK ?? '',

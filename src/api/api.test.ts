@@ -48,6 +48,15 @@ const calls: [string, () => Promise<unknown>][] = [
     'search all devices',
     () => records.searchRecords({ condition: { devicesCode: null, recordType: 'alert', alertType: '门铃通知' }, startDate: null, endDate: null, pageNum: 1, pageSize: 10 }),
   ],
+  [
+    'search one device on one day',
+    () => records.searchRecords({ condition: { devicesCode: 'TLM0001', recordType: 'alert', alertType: '门铃通知' }, startDate: new Date(2024, 4, 6).getTime(), endDate: new Date(2024, 4, 6, 23, 59, 59).getTime(), pageNum: 2, pageSize: 10 }),
+  ],
+  [
+    'search the reminders of one doorbell by day',
+    () => records.searchRecords({ condition: { alertType: '低电提醒', devicesCode: 'TLM0002', recordType: 'remind' }, startDate: 1_700_000_000_000, endDate: 1_700_086_399_000, pageNum: 2, pageSize: 20 }),
+  ],
+  ['reName to an empty name', () => account.reName('')],
   ['getNewDevVersion', () => firmware.getNewDevVersion()],
   ['mdfDevVersion', () => firmware.mdfDevVersion('TLM0001', 7)],
   ['getDevStatus', () => firmware.getDevStatus('TLM0001')],

@@ -31,7 +31,7 @@ export const getAliPayInfo = (productId: string, devicesCode: string) =>
 export const previewFileImg = (ref: string) => snapshotUrl(ref);
 
 /** One picture per request, with the token; `data` is the stored picture's reference. */
-export async function uploadFile(filePath: string, onProgress?: (percent: number) => void): Promise<Envelope<string>> {
+export async function uploadFile(filePath: string, onProgress?: (percent: number) => void, fileName?: string): Promise<Envelope<string>> {
   const stored = await platform().storage.get(STORED_KEY.userInfo);
   const token = isRecord(stored) && typeof stored.token === 'string' ? stored.token : '';
   const reply = await platform().http.upload({
@@ -39,6 +39,7 @@ export async function uploadFile(filePath: string, onProgress?: (percent: number
     headers: token ? { Authorization: token } : {},
     filePath,
     fieldName: 'file',
+    fileName,
     timeoutMs: REQUEST_TIMEOUT_MS,
     onProgress,
   });

@@ -4,8 +4,9 @@ import type { Platform } from '@/platform';
 import type { AvResult, KorVaneSDKPlugin } from '@/plugins/korvane/definitions';
 import { installPlatform } from '@/platform';
 import type { HttpReply, HttpRequest, UploadRequest } from '@/platform/http/types';
+import type { PickedPicture } from '@/platform/device/types';
 import type { NetworkStatus, NetworkType } from '@/platform/network/types';
-import type { PushMessage } from '@/platform/push/types';
+import type { NotificationPermission, PushMessage } from '@/platform/push/types';
 import type { StoredKey, StoredValue } from '@/platform/storage/types';
 import type { SocketCloseInfo, SocketConnectOptions, SocketTask } from '@/platform/socket/types';
 import { installNavigation, type Navigation } from '@/router/navigation';
@@ -177,7 +178,8 @@ export function createFakePlatform(): FakePlatform {
         pushListeners[event].add(l);
         return () => pushListeners[event].delete(l);
       },
-      createLocalNotification: vi.fn(async () => {}),
+      createLocalNotification: vi.fn(async () => true),
+      notificationPermission: vi.fn(async (): Promise<NotificationPermission> => 'granted'),
       setBadge: vi.fn(async () => {}),
     },
     network: {
@@ -194,6 +196,7 @@ export function createFakePlatform(): FakePlatform {
       readClipboard: vi.fn(async () => ''),
       writeClipboard: vi.fn(async () => {}),
       saveImageToAlbum: vi.fn(async () => {}),
+      pickAlbumImages: vi.fn(async (): Promise<PickedPicture[]> => []),
       prefetchImage: vi.fn(),
       createAudioPlayer: vi.fn(() => ({ play: vi.fn(async () => {}), stop: vi.fn(), destroy: vi.fn() })),
       openSettings: vi.fn(async () => {}),

@@ -10,7 +10,9 @@ import { CapacitorUpdater } from '@capgo/capacitor-updater';
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 import { APP_VERSION } from '@/config';
 import { ALBUM_FAILED_TEXT, OPEN_URL_FAILED_TEXT, SETTINGS_FAILED_TEXT, UserFacingError } from '../failure';
+import { FilePicker } from '@capawesome/capacitor-file-picker';
 import { saveToAlbum } from './album';
+import { isPickerCancel, toPicked } from './picker';
 import { createWebDevice } from './web';
 import type { DevicePort, SettingsPage } from './types';
 
@@ -109,6 +111,15 @@ export function createNativeDevice(): DevicePort {
         await saveToAlbum(url);
       } catch (err) {
         throw failure(ALBUM_FAILED_TEXT, err);
+      }
+    },
+    async pickAlbumImages() {
+      try {
+        const { files } = await FilePicker.pickImages({ limit: 0, readData: false });
+        return toPicked(files, (p) => Capacitor.convertFileSrc(p));
+      } catch (err) {
+        if (isPickerCancel(err)) return [];
+        throw err;
       }
     },
     async appInfo() {

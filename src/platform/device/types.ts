@@ -22,6 +22,14 @@ export interface PackageDownload {
   file: string;
 }
 
+/** A picture chosen from the album; `path` loads it in the web view (and uploads it). */
+export interface PickedPicture {
+  name: string;
+  mimeType: string;
+  size: number;
+  path: string;
+}
+
 export type SettingsPage = 'app' | 'bluetooth' | 'location' | 'wifi' | 'notification';
 
 /** Device services: screen, system, clipboard, media, settings pages, app version and updates. */
@@ -32,6 +40,8 @@ export interface DevicePort {
   readClipboard(): Promise<string>;
   writeClipboard(text: string): Promise<void>;
   saveImageToAlbum(url: string): Promise<void>;
+  /** Pictures chosen from the album (never the camera); empty when the user picks none. */
+  pickAlbumImages(): Promise<PickedPicture[]>;
   /** Starts fetching a picture that a screen is about to show; fire and forget. */
   prefetchImage(url: string): void;
   createAudioPlayer(src: string, options?: { loop?: boolean }): AudioPlayer;

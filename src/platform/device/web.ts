@@ -1,6 +1,7 @@
 import { simulatorBridge } from '@/bridge/client';
 import { PHONE_CALLS } from '@/bridge/protocol/phone';
 import { APP_BUILD, APP_NAME, APP_VERSION } from '../../config';
+import { pickWithFileInput } from './picker';
 import type { AudioPlayer, DevicePort, SystemInfo } from './types';
 
 const prefetching = new Set<HTMLImageElement>();
@@ -51,6 +52,7 @@ export function createWebDevice(opts: { platform: 'android' | 'ios' }): DevicePo
       a.download = url.split('/').pop() || 'image';
       a.click();
     },
+    pickAlbumImages: () => pickWithFileInput(),
     createAudioPlayer(src, options): AudioPlayer {
       const audio = new Audio(src);
       audio.loop = options?.loop ?? false;

@@ -19,6 +19,8 @@ export interface UploadRequest {
   /** A file path on the phone, or an object URL / data URL in the browser. */
   filePath: string;
   fieldName: string;
+  /** The file's name in the form; taken from the path when absent. */
+  fileName?: string;
   timeoutMs: number;
   onProgress?: (percent: number) => void;
 }

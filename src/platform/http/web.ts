@@ -1,4 +1,4 @@
-import type { DownloadResult, HttpPort, HttpReply } from './types';
+import type { DownloadResult, HttpPort, HttpReply, UploadRequest } from './types';
 
 function parseBody(text: string): unknown {
   if (text === '') return '';
@@ -20,10 +20,47 @@ async function withTimeout<T>(timeoutMs: number, run: (signal: AbortSignal) => P
 }
 
 /**
+ * A form POST through XMLHttpRequest, whose upload events report the bytes sent (fetch has none).
+ * The percentage stops at 99 until the reply is in: 100 means the server has the file.
+ */
+function sendForm(xhr: XMLHttpRequest, req: UploadRequest, form: FormData): Promise<HttpReply> {
+  return new Promise((resolve, reject) => {
+    let shown = -1;
+    const report = (percent: number) => {
+      if (percent <= shown) return;
+      shown = percent;
+      try {
+        req.onProgress?.(percent);
+      } catch (err) {
+        console.warn('[http] progress listener failed:', err);
+      }
+    };
+    xhr.open('POST', req.url);
+    for (const [k, v] of Object.entries(req.headers)) xhr.setRequestHeader(k, v);
+    xhr.timeout = req.timeoutMs;
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable && e.total > 0) report(Math.min(99, Math.floor((e.loaded * 100) / e.total)));
+    };
+    xhr.onload = () => {
+      report(100);
+      resolve({ status: xhr.status, data: parseBody(xhr.responseText ?? '') });
+    };
+    xhr.onerror = () => reject(new Error('upload failed'));
+    xhr.ontimeout = () => reject(new Error('timeout'));
+    xhr.onabort = () => reject(new Error('upload aborted'));
+    report(0);
+    xhr.send(form);
+  });
+}
+
+/**
  * fetch-based transport. On the phone fetch is routed through the native HTTP
  * stack by Capacitor, so the same adapter serves both worlds.
  */
-export function createFetchHttp(fetchImpl: typeof fetch = (...a) => fetch(...a)): HttpPort {
+export function createFetchHttp(
+  fetchImpl: typeof fetch = (...a) => fetch(...a),
+  makeXhr: () => XMLHttpRequest = () => new XMLHttpRequest(),
+): HttpPort {
   return {
     request(req) {
       return withTimeout(req.timeoutMs, async (signal) => {
@@ -31,16 +68,11 @@ export function createFetchHttp(fetchImpl: typeof fetch = (...a) => fetch(...a))
         return { status: res.status, data: parseBody(await res.text()) } satisfies HttpReply;
       });
     },
-    upload(req) {
-      return withTimeout(req.timeoutMs, async (signal) => {
-        const file = await (await fetchImpl(req.filePath, { signal })).blob();
-        const form = new FormData();
-        form.append(req.fieldName, file, req.filePath.split('/').pop() || 'image.jpg');
-        req.onProgress?.(0);
-        const res = await fetchImpl(req.url, { method: 'POST', headers: req.headers, body: form, signal });
-        req.onProgress?.(100);
-        return { status: res.status, data: parseBody(await res.text()) } satisfies HttpReply;
-      });
+    async upload(req) {
+      const file = await withTimeout(req.timeoutMs, async (signal) => (await fetchImpl(req.filePath, { signal })).blob());
+      const form = new FormData();
+      form.append(req.fieldName, file, req.fileName || req.filePath.split('/').pop() || 'image.jpg');
+      return sendForm(makeXhr(), req, form);
     },
     download(url, timeoutMs) {
       return withTimeout(timeoutMs, async (signal) => {

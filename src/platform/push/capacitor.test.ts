@@ -106,3 +106,25 @@ describe('phone push adapter', () => {
     warn.mockRestore();
   });
 });
+
+const { LocalNotifications } = await import('@capacitor/local-notifications');
+
+describe('phone notification permission', () => {
+  const local = LocalNotifications as unknown as Record<string, unknown>;
+
+  it.each([
+    ['granted', 'granted', true],
+    ['denied', 'denied', false],
+    ['prompt', 'prompt', false],
+    ['prompt-with-rationale', 'prompt', false],
+  ])('the system says %s: the port says %s, and a notification is shown: %s', async (display, state, shown) => {
+    local['checkPermissions'] = vi.fn(async () => ({ display }));
+    // Asked, the user keeps the notifications off.
+    local['requestPermissions'] = vi.fn(async () => ({ display: 'denied' }));
+    local['schedule'] = vi.fn(async () => ({ notifications: [] }));
+    const push = createNativePush();
+    expect(await push.notificationPermission()).toBe(state);
+    expect(await push.createLocalNotification({ title: 't', content: 'c', payload: '{}' })).toBe(shown);
+    expect(local['schedule']).toHaveBeenCalledTimes(shown ? 1 : 0);
+  });
+});

@@ -70,9 +70,14 @@ export function createNativePush(): PushPort {
     async createLocalNotification(n) {
       if (!(await mayNotify())) {
         console.info('[push] notifications are not allowed; local notification dropped');
-        return;
+        return false;
       }
       await LocalNotifications.schedule({ notifications: [{ id: nextId++, title: n.title, body: n.content, extra: { payload: n.payload } }] });
+      return true;
+    },
+    async notificationPermission() {
+      const { display } = await LocalNotifications.checkPermissions();
+      return display === 'granted' ? 'granted' : display === 'denied' ? 'denied' : 'prompt';
     },
     async setBadge(count) {
       await Badge.set({ count: Math.max(0, Math.floor(count)) });

@@ -15,6 +15,9 @@ export interface LocalNotification {
   payload: string;
 }
 
+/** Whether the app may post notifications: "prompt" means the system has not been asked yet. */
+export type NotificationPermission = 'granted' | 'denied' | 'prompt';
+
 export interface PushPort {
   /** The phone's push client id if the platform has one already, else an empty text. */
   currentClientId(): string;
@@ -22,6 +25,9 @@ export interface PushPort {
   requestClientId(): Promise<string>;
   /** "click": the user tapped a notification; "receive": a push reached the running app. Returns a remover. */
   addListener(event: 'click' | 'receive', listener: (message: PushMessage) => void): () => void;
-  createLocalNotification(notification: LocalNotification): Promise<void>;
+  /** Resolves true when the notification was handed to the system to show, false when notifications are not allowed. */
+  createLocalNotification(notification: LocalNotification): Promise<boolean>;
+  /** Whether the app may post notifications now; asks nothing. */
+  notificationPermission(): Promise<NotificationPermission>;
   setBadge(count: number): Promise<void>;
 }

@@ -2,6 +2,7 @@ import { createApp, reactive } from 'vue';
 import type { BannerNotice } from '@/components/PushBanner.vue';
 import type { PushMessage, PushPort } from './types';
 import type { BridgeConnection, SimulatorBridge } from '@/bridge/client';
+import { PHONE_CALLS } from '@/bridge/protocol/phone';
 import { PUSH_SOCKET, type PushDown, type PushUp } from '@/bridge/protocol/push';
 import { BROWSER_PUSH_CLIENT_ID_KEY } from '@/platform/storage/keys';
 
@@ -80,6 +81,19 @@ export function createWebPush(options: WebPushOptions = {}): PushPort & { emit(e
         }
       }
       await banner.add({ id, title: n.title, content: n.content }, tap, () => system?.close());
+      return true;
+    },
+    // The simulator's phone has the app's notification switch; a plain browser answers for itself.
+    async notificationPermission() {
+      if (options.bridge) {
+        try {
+          return (await options.bridge.call(PHONE_CALLS.read)).notification ? 'granted' : 'denied';
+        } catch (err) {
+          console.info('[push] the simulator did not tell the notification switch:', err);
+        }
+      }
+      if (typeof Notification === 'undefined') return 'denied';
+      return Notification.permission === 'granted' ? 'granted' : Notification.permission === 'denied' ? 'denied' : 'prompt';
     },
     async setBadge(count) {
       const nav = navigator as Navigator & { setAppBadge?: (n: number) => Promise<void> };

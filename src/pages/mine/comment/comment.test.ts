@@ -1,0 +1,143 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PickedPicture } from '@/platform/device/types';
+import type { HttpReply, HttpRequest } from '@/platform/http/types';
+import { useStore } from '@/store';
+import { envelope, flush, sent, setUpApp, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
+import { openScreen } from '@/testing/screen';
+import { createCommentScreen, PICTURE_LIMIT_TEXT, PICTURE_TYPE_TEXT } from './comment';
+
+let platform: FakePlatform;
+let navigation: FakeNavigation;
+/** Uploads the fake server has not answered yet, by file path. */
+let pending: Map<string, (r: HttpReply) => void>;
+let feedbackReply: HttpReply;
+
+const pic = (name: string, mimeType = name.endsWith('.png') ? 'image/png' : name.endsWith('.gif') ? 'image/gif' : 'image/jpeg'): PickedPicture => ({
+  name,
+  mimeType,
+  size: 1000,
+  path: `blob:${name}`,
+});
+
+beforeEach(() => {
+  ({ platform, navigation } = setUpApp('/pages/mine/comment/comment'));
+  navigation.stack.unshift('/pages/mine/mine');
+  useStore().userInfo = { token: 'tok-1', userId: 7, phone: '13800000000' } as never;
+  pending = new Map();
+  feedbackReply = envelope(null);
+  platform.answer((req: HttpRequest) => {
+    if (!req.url.endsWith('/DFSFdfsFile/uploadFile')) return feedbackReply;
+    const file = platform.uploads[platform.uploads.length - 1]!.filePath;
+    return new Promise<HttpReply>((resolve) => pending.set(file, resolve));
+  });
+});
+
+const finish = async (file: string, reply = envelope(`ref-${file.replace('blob:', '')}`)) => {
+  pending.get(file)!(reply);
+  await flush();
+};
+
+async function opened(...picks: PickedPicture[][]) {
+  const screen = openScreen(createCommentScreen);
+  screen.onLoad({});
+  screen.onShow();
+  for (const p of picks) {
+    vi.mocked(platform.device.pickAlbumImages).mockResolvedValueOnce(p);
+    await screen.choosePictures();
+  }
+  await flush();
+  return screen;
+}
+
+const feedbackSent = () => platform.calls.filter((c) => c.url.includes('/ApiAppFeedback/sendFeedback')).map((c) => sent(c).fields);
+
+describe('feedback pictures', () => {
+  it('each picture goes up at once as its own upload, named, with a visible progress that reaches 100 only with the reply', async () => {
+    const screen = await opened([pic('a.jpg'), pic('b.png')]);
+    expect(platform.uploads.map((u) => [u.filePath, u.fileName, u.fieldName])).toEqual([
+      ['blob:a.jpg', 'a.jpg', 'file'],
+      ['blob:b.png', 'b.png', 'file'],
+    ]);
+    platform.uploads[0]!.onProgress!(40);
+    expect(screen.state.pictures[0]!.progress).toBe(40);
+    platform.uploads[0]!.onProgress!(100);
+    expect(screen.state.pictures[0]!.progress).toBe(99);
+    await finish('blob:a.jpg');
+    expect(screen.state.pictures.map((p) => [p.progress, p.ref])).toEqual([
+      [100, 'ref-a.jpg'],
+      [0, ''],
+    ]);
+  });
+
+  it.each([
+    ['a gif', [pic('c.gif')], [], PICTURE_TYPE_TEXT],
+    ['a gif among jpgs', [pic('a.jpg'), pic('c.gif'), pic('b.jpg')], ['blob:a.jpg', 'blob:b.jpg'], PICTURE_TYPE_TEXT],
+    ['a webp named .png', [pic('x.png', 'image/webp')], [], PICTURE_TYPE_TEXT],
+    ['a png without a type', [pic('y.png', '')], ['blob:y.png'], undefined],
+  ])('%s: only png and jpg go up', async (_, picks, uploaded, toast) => {
+    await opened(picks);
+    expect(platform.uploads.map((u) => u.filePath)).toEqual(uploaded);
+    expect(platform.toasts).toEqual(toast ? [toast] : []);
+  });
+
+  it('a seventh picture cannot be added: seven picked keep six, and a full area does not open the album', async () => {
+    const seven = Array.from({ length: 7 }, (_, i) => pic(`p${i}.jpg`));
+    const screen = await opened(seven.slice(0, 4), seven.slice(4));
+    expect(screen.state.pictures).toHaveLength(6);
+    expect(platform.uploads.map((u) => u.filePath)).toEqual(seven.slice(0, 6).map((p) => p.path));
+    expect(screen.canAdd.value).toBe(false);
+    vi.mocked(platform.device.pickAlbumImages).mockClear();
+    await screen.choosePictures();
+    expect(platform.device.pickAlbumImages).not.toHaveBeenCalled();
+    expect(platform.toasts).toEqual([PICTURE_LIMIT_TEXT, PICTURE_LIMIT_TEXT]);
+  });
+
+  it('a refused upload is marked failed with the server message and left out; a cancelled or failed album does nothing', async () => {
+    const screen = await opened([pic('big.jpg')]);
+    await finish('blob:big.jpg', envelope(null, 500, '图片不能超过5MB'));
+    expect(screen.state.pictures[0]).toMatchObject({ failed: true, ref: '' });
+    expect(platform.toasts).toEqual(['图片不能超过5MB']);
+    vi.mocked(platform.device.pickAlbumImages).mockRejectedValueOnce(new Error('no permission'));
+    await screen.choosePictures();
+    await screen.choosePictures(); // the fake answers an empty choice
+    expect(screen.state.pictures).toHaveLength(1);
+  });
+});
+
+describe('submit', () => {
+  it.each([
+    ['three finished pictures', ['a', 'b', 'c'], 'ref-a.jpg,ref-b.jpg,ref-c.jpg'],
+    ['the third still uploading', ['a', 'b'], 'ref-a.jpg,ref-b.jpg'],
+    ['the first still uploading', ['b', 'c'], 'ref-b.jpg,ref-c.jpg'],
+    ['none finished', [], ''],
+  ])('%s: imgs "%s" in the order they stand', async (_, done, imgs) => {
+    const screen = await opened([pic('a.jpg'), pic('b.jpg'), pic('c.jpg')]);
+    for (const name of done) await finish(`blob:${name}.jpg`);
+    screen.state.content = '<b>门铃</b>很好用';
+    await screen.submit();
+    expect(feedbackSent()).toEqual([{ content: '<b>门铃</b>很好用', phone: '13800000000', imgs }]);
+  });
+
+  it('without pictures and with an empty comment it is still sent; 200 shows "提交成功" and goes back', async () => {
+    const screen = await opened();
+    await screen.submit();
+    expect(feedbackSent()).toEqual([{ content: '', phone: '13800000000', imgs: '' }]);
+    expect(platform.toasts).toEqual(['提交成功']);
+    expect(navigation.log).toEqual(['back']);
+  });
+
+  it.each([
+    ['a refusal', () => (feedbackReply = envelope(null, 500, '提交失败'))],
+    ['no reply', () => (feedbackReply = 'fail' as never)],
+  ])('%s shows nothing and keeps the comment and pictures', async (_, breakIt) => {
+    breakIt();
+    const screen = await opened([pic('a.jpg')]);
+    await finish('blob:a.jpg');
+    screen.state.content = '再试';
+    await screen.submit();
+    expect(platform.toasts).toEqual([]);
+    expect(navigation.log).toEqual([]);
+    expect(screen.state).toMatchObject({ content: '再试', submitting: false });
+    expect(screen.state.pictures).toHaveLength(1);
+  });
+});
