@@ -27,8 +27,8 @@ export interface BridgeConnection<Up, Down> {
 
 export interface SimulatorBridge {
   /** Throws BridgeError when the simulator refuses or answers something that is not the reply. */
-  call<Body, Reply>(spec: BridgeCall<Body, Reply>, ...body: Body extends void ? [] : [Body]): Promise<Reply>;
-  open<Query extends Record<string, string>, Up, Down>(spec: BridgeSocket<Query, Up, Down>, query: Query): BridgeConnection<Up, Down>;
+  call<Body, Reply>(endpoint: BridgeCall<Body, Reply>, ...body: Body extends void ? [] : [Body]): Promise<Reply>;
+  open<Query extends Record<string, string>, Up, Down>(endpoint: BridgeSocket<Query, Up, Down>, query: Query): BridgeConnection<Up, Down>;
 }
 
 export interface BridgeDeps {
@@ -44,12 +44,12 @@ export function simulatorBridge(c: Pick<AppConfig, 'simulatorUrl'> = config(), d
   const doFetch = deps.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
   const Socket = deps.WebSocket ?? WebSocket;
   return {
-    async call<Body, Reply>(spec: BridgeCall<Body, Reply>, ...body: Body extends void ? [] : [Body]): Promise<Reply> {
+    async call<Body, Reply>(endpoint: BridgeCall<Body, Reply>, ...body: Body extends void ? [] : [Body]): Promise<Reply> {
       const init: RequestInit =
-        spec.method === 'GET' ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body[0] ?? {}) };
+        endpoint.method === 'GET' ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body[0] ?? {}) };
       let res: Response;
       try {
-        res = await doFetch(http + spec.path, init);
+        res = await doFetch(http + endpoint.path, init);
       } catch (err) {
         throw new BridgeError(0, `simulator not reached: ${String(err)}`);
       }
@@ -58,15 +58,15 @@ export function simulatorBridge(c: Pick<AppConfig, 'simulatorUrl'> = config(), d
         const error = (json as { error?: unknown } | undefined)?.error;
         throw new BridgeError(res.status, typeof error === 'string' ? error : `the simulator answered ${res.status}`);
       }
-      const reply = spec.parseReply(json);
-      if (reply === undefined) throw new BridgeError(res.status, `${spec.path} answered something else`);
+      const reply = endpoint.parseReply(json);
+      if (reply === undefined) throw new BridgeError(res.status, `${endpoint.path} answered something else`);
       return reply;
     },
-    open<Query extends Record<string, string>, Up, Down>(spec: BridgeSocket<Query, Up, Down>, query: Query): BridgeConnection<Up, Down> {
+    open<Query extends Record<string, string>, Up, Down>(endpoint: BridgeSocket<Query, Up, Down>, query: Query): BridgeConnection<Up, Down> {
       const q = Object.entries(query)
         .map(([k, v]) => `${encodeText(k)}=${encodeText(v)}`)
         .join('&');
-      const socket = new Socket(`${ws}${spec.path}${q ? `?${q}` : ''}`);
+      const socket = new Socket(`${ws}${endpoint.path}${q ? `?${q}` : ''}`);
       return {
         ws: socket,
         send(m: Up) {
@@ -74,7 +74,7 @@ export function simulatorBridge(c: Pick<AppConfig, 'simulatorUrl'> = config(), d
           socket.send(JSON.stringify(m));
           return true;
         },
-        read: (e: MessageEvent) => spec.parseDown(e.data),
+        read: (e: MessageEvent) => endpoint.parseDown(e.data),
       };
     },
   };

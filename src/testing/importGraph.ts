@@ -21,8 +21,8 @@ function sources(dir: string, out: string[] = []): string[] {
   return out;
 }
 
-function resolveImport(from: string, spec: string): string | undefined {
-  const base = spec.startsWith('@/') ? join(SRC, spec.slice(2)) : spec.startsWith('.') ? resolve(dirname(from), spec) : undefined;
+function resolveImport(from: string, specifier: string): string | undefined {
+  const base = specifier.startsWith('@/') ? join(SRC, specifier.slice(2)) : specifier.startsWith('.') ? resolve(dirname(from), specifier) : undefined;
   if (!base) return undefined;
   for (const candidate of [base, `${base}.ts`, `${base}.vue`, join(base, 'index.ts')]) {
     if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
