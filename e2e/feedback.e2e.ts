@@ -102,8 +102,11 @@ describe('about', () => {
 
   it('a package goes to the update page with its address', async () => {
     const url = `${app.url}/static/pkg/tulimo-2.1.0.wgt`;
-    // set once launched: the launch check would open the update page itself
-    await fromProfile('row-about', ABOUT, () => app.sim.post('/app-version', { kind: 'package', url }));
+    // set once the launch check has been answered: it would open the update page itself
+    await fromProfile('row-about', ABOUT, async () => {
+      await expect.poll(async () => (await app.sim.requests('/ApiAppVersion/getNewVersion')).length).toBeGreaterThan(0);
+      await app.sim.post('/app-version', { kind: 'package', url });
+    });
     await expect.poll(() => about().getByTestId('about-note').textContent()).not.toBe('已经是最新版本');
     await about().getByTestId('about-check').click();
     await waitForLog(app, ['[page] show /pages/updata/updata']);
