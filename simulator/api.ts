@@ -7,6 +7,7 @@ import type { FilePart } from './multipart.js';
 import { DEMO_PHONE } from './scenarios.js';
 import { type Account, type Doorbell, type SmsType, type World } from './world.js';
 import { noteFirmware } from './doorbells.js';
+import { aliPayInfo, wxPayInfo } from './payments.js';
 
 export interface Envelope {
   code: number;
@@ -278,6 +279,8 @@ export const HANDLERS: Record<string, Handler> = {
     return ok(undefined, '接受成功');
   },
 
+  // Cloud storage: every doorbell the account sees has the service here (the demo's front door
+  // has more than ten visits, so the device page shows three pages of five and more).
   '/ApiSysDevicesService/getUserDevService': (ctx) =>
     ok(ctx.world.devicesOf(me(ctx)).map((d) => ({ id: d.id, devicesName: d.devicesName, devicesCode: d.devicesCode }))),
 
@@ -425,35 +428,6 @@ export const HANDLERS: Record<string, Handler> = {
     return ok(undefined, '提交成功');
   },
 
-  '/payApi/getWxPayInfo': (ctx) => {
-    const order = newOrder(ctx, 'wxpay');
-    return ok({
-      appid: 'wxsim0000000000',
-      partnerid: '1900000000',
-      prepayid: order.id,
-      package: 'Sign=WXPay',
-      noncestr: randomBytes(8).toString('hex'),
-      timestamp: String(Math.floor(order.createTime / 1000)),
-      sign: randomBytes(16).toString('hex').toUpperCase(),
-    });
-  },
-
-  '/payApi/getAliPayInfo': (ctx) => {
-    const order = newOrder(ctx, 'alipay');
-    const biz = JSON.stringify({ out_trade_no: order.id, product_code: order.productId, subject: '云储存VIP', total_amount: '88.00' });
-    return ok(`app_id=2021000000000000&method=alipay.trade.app.pay&biz_content=${encodeURIComponent(biz)}&sign=${randomBytes(16).toString('hex')}`);
-  },
+  '/payApi/getWxPayInfo': wxPayInfo,
+  '/payApi/getAliPayInfo': aliPayInfo,
 };
-
-function newOrder(ctx: ApiContext, provider: 'wxpay' | 'alipay') {
-  const order = {
-    id: `SIM${ctx.world.now()}${randomBytes(3).toString('hex')}`,
-    provider,
-    productId: text(ctx, 'productId'),
-    devicesCode: text(ctx, 'devicesCode'),
-    userId: me(ctx).userId,
-    createTime: ctx.world.now(),
-  };
-  ctx.world.orders.push(order);
-  return order;
-}

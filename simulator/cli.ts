@@ -24,6 +24,7 @@ const USAGE = `usage: tsx simulator/cli.ts <command> [--port N]
   ble                           the radio: advertising doorbells, writes, scanning
   firmware [CODE success|failure]  firmware per doorbell, or how CODE's next update ends
   wifi [NAME PASSWORD]          the home networks, or add one
+  payments [ORDER paid|cancelled]  the payment orders, or end a pending one
   violations | requests | channel | state`;
 
 const args = parseArgs(process.argv.slice(2));
@@ -131,6 +132,16 @@ try {
       if (arg) await show(sim.post('/wifi', { s: arg, p: need(args.rest[2], 'a password') }));
       else await show(sim.get('/wifi'));
       break;
+    case 'payments': {
+      if (!arg) {
+        await show(sim.get('/payments'));
+        break;
+      }
+      const outcome = need(args.rest[2], 'paid or cancelled');
+      if (outcome !== 'paid' && outcome !== 'cancelled') need('', 'paid or cancelled');
+      await show(sim.post('/payments/decide', { order: arg, outcome: outcome as 'paid' | 'cancelled' }));
+      break;
+    }
     case 'violations':
       await show(sim.get('/violations'));
       break;

@@ -4,6 +4,7 @@
 // breaks the type check on both sides. GET routes take their body as the query.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { PaymentStart, PaymentStarted } from '../src/bridge/protocol/payment.js';
 import type { PermissionAnswer, PermissionStateName, PhoneState } from '../src/bridge/protocol/phone.js';
 import type { SharedLinkCard, SignInProviderName } from '../src/bridge/protocol/signin.js';
 import { jsonBody } from './body.js';
@@ -11,6 +12,7 @@ import type { ChannelInfo } from './channel.js';
 import type { BleView } from './ble.js';
 import type { DeviceRecord, FirmwareView, PairingDoorbell, PairingFaults, PressOutcome, StreamFaults, StreamsView } from './doorbells.js';
 import type { HotspotMessage, HotspotView } from './hotspot.js';
+import type { PaymentOrderView } from './payments.js';
 import type { PushNote } from './push.js';
 import type { ScenarioName } from './scenarios.js';
 import type { Account, AlertRecordView, World, AppVersionKind, AppVersionSetting, FirmwareVersion, HomeNetwork, LoggedRequest, SmsCode, SmsType, Violation } from './world.js';
@@ -140,6 +142,10 @@ export interface ControlRoutes {
   // the home's Wi-Fi networks, which a paired doorbell joins
   'GET wifi': { body: void; reply: { networks: HomeNetwork[] } };
   'POST wifi': { body: { s: string; p?: string; remove?: boolean }; reply: { networks: HomeNetwork[] } };
+  // payment orders (start is the payment bridge's call; decide is the payment page's buttons)
+  'GET payments': { body: void; reply: { orders: PaymentOrderView[] } };
+  'POST payments/start': { body: PaymentStart; reply: PaymentStarted };
+  'POST payments/decide': { body: { order: string; outcome: 'paid' | 'cancelled' }; reply: PaymentOrderView };
   // the push service
   'GET push': { body: void; reply: { bridges: { cid: string; visible: boolean }[]; sent: (PushNote & { cid: string })[] } };
   'POST push': { body: { cid: string; title?: string; content?: string; payload?: unknown }; reply: { sent: number } };

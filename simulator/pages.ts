@@ -63,6 +63,10 @@ export function controlPage(): string {
  ${postButton('放行等待中的上传', 'uploads', { release: true, hold: 0 })}</div>
 <table id="feedback"></table>
 <h2>微信分享卡片</h2><table id="cards"></table>
+<h2>支付订单</h2>
+<div><a href="/pages/payTest/payTest" data-testid="pay-test-link">打开支付测试页</a>
+ （模拟器提供App时直接打开；用开发服务器时在App地址后加 /pages/payTest/payTest）</div>
+<table id="orders"></table>
 <h2>视频流</h2><table id="av"></table>
 <h2>实时连接</h2><table id="sockets"></table>
 <h2>最近的验证码</h2><table id="sms"></table>
@@ -169,6 +173,12 @@ async function refresh() {
   ]);
   const sh = await (await fetch('/__sim/shares')).json();
   rows('cards', ['时间', '标题', '摘要', '缩略图', '链接'], sh.cards.slice(-10).reverse(), (c) => [t(c.time), c.title, c.summary, c.thumbnail, el('code', c.url)]);
+  const pay = await (await fetch('/__sim/payments')).json();
+  const payState = { pending: '待支付', paid: '已支付', cancelled: '已取消' };
+  rows('orders', ['时间', '订单号', '方式', '商品', '金额', '门铃', '状态'], pay.orders.slice(-10).reverse(), (o) => [
+    t(o.createTime), el('code', o.id), o.provider === 'wxpay' ? '微信支付' : '支付宝', [o.productName || '（未知）', el('br', []), el('code', o.productId)],
+    o.amount, o.devicesCode, payState[o.status] || o.status,
+  ]);
   const av = await (await fetch('/__sim/av')).json();
   const flip = (code, key, v) => button(v ? '恢复' : '设为', 'av', { devicesCode: code, [key]: !v });
   rows('av', ['序列号', '在线', '观看已满', '无法连接', '视频流', '模式', '静音', '扬声器', '变声', '双向语音', '帧数'], av.doorbells, (d) => {

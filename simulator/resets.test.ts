@@ -49,7 +49,7 @@ describe('a reset', () => {
   it('that is accepted puts every registered part back', async () => {
     await steer();
     const { cleared } = await controlOf(sim).reset('demo');
-    expect(cleared).toEqual(['world', 'channel', 'doorbells', 'phone', 'ble', 'hotspot', 'signin']);
+    expect(cleared).toEqual(['world', 'channel', 'doorbells', 'phone', 'ble', 'hotspot', 'signin', 'payments']);
     expect(await read()).toEqual({ notification: true, signin: 'dev', unreachable: false, pairing: [], heartbeat: true, battery: 85, networks: ['家里的WiFi'] });
   });
 });

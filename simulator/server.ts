@@ -17,6 +17,7 @@ import { registerShare } from './share.js';
 import { registerSignIn } from './signin.js';
 import { registerPhone } from './phone.js';
 import { Hotspot, registerHotspot } from './hotspot.js';
+import { registerPayments } from './payments.js';
 import { PushBridge, registerPushControl } from './push.js';
 import { snapshotPng } from './picture.js';
 import { World, type LoggedRequest } from './world.js';
@@ -268,6 +269,9 @@ export async function startSimulator(opts: SimulatorOptions): Promise<Simulator>
   registerPushControl(app, push);
 
   registerShare(app, { world, signin });
+  const payments = registerPayments(app, { world, info });
+  // The orders themselves go with the world; the stand-ins still waiting are let go.
+  resets.add('payments', () => payments.closeAll());
 
   const root = opts.staticDir ? resolve(opts.staticDir) : undefined;
   app.setNotFoundHandler(async (req, reply) => {
@@ -298,7 +302,7 @@ export async function startSimulator(opts: SimulatorOptions): Promise<Simulator>
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    if (!av.handleUpgrade(req, socket, head) && !ble.handleUpgrade(req, socket, head) && !hotspot.handleUpgrade(req, socket, head) && !push.handleUpgrade(req, socket, head) && !hub.handleUpgrade(req, socket, head)) {
+    if (!av.handleUpgrade(req, socket, head) && !ble.handleUpgrade(req, socket, head) && !hotspot.handleUpgrade(req, socket, head) && !push.handleUpgrade(req, socket, head) && !payments.handleUpgrade(req, socket, head) && !hub.handleUpgrade(req, socket, head)) {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
     }
   });
@@ -318,6 +322,7 @@ export async function startSimulator(opts: SimulatorOptions): Promise<Simulator>
       ble.closeAll();
       hotspot.closeAll();
       push.closeAll();
+      payments.closeAll();
       await app.close();
     },
   };

@@ -122,6 +122,9 @@ export interface PaymentOrder {
   devicesCode: string;
   userId: number;
   createTime: number;
+  status: 'pending' | 'paid' | 'cancelled';
+  /** The order data as the server answered it: a payment must hand over exactly this. */
+  orderInfo: unknown;
 }
 
 /** none: code 1000; latest: code 200 with `update` false; store and package: an update. */

@@ -32,6 +32,8 @@ describe('the document policy', () => {
     expect(directive(p, 'connect-src')).toEqual(["'self'", ...hosts.slice(0, direct), 'blob:', ...hosts.slice(direct)]);
     expect(directive(p, 'img-src')).toEqual(['*', 'data:', 'blob:']);
     expect(directive(p, 'style-src')).toEqual(["'self'", "'unsafe-inline'"]);
+    // Frames only from the app, and the simulator's payment page in a development build.
+    expect(directive(p, 'frame-src')).toEqual(["'self'", ...('simulatorUrl' in c ? [hosts[2]] : [])]);
   });
 
   it.each(['bell.example.com; script-src *', 'bell.example.com" onload="x', 'bell.example.com/path', ''])('refuses the server host %j', (serverHost) => {

@@ -30,6 +30,8 @@ export function contentSecurityPolicy(
     ['media-src', "'self'"],
     ['font-src', "'self'", 'data:'],
     ['connect-src', "'self'", http, ws, ...simulator, 'blob:', ...packages, ...(exchange ? [exchange] : [])],
+    // The payment stand-in shows the simulator's payment page in a frame.
+    ['frame-src', "'self'", ...simulator.slice(0, 1)],
     ['object-src', "'none'"],
     ['base-uri', "'self'"],
     ['form-action', "'none'"],

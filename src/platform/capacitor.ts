@@ -5,6 +5,7 @@ import { createNativeDevice } from './device/capacitor';
 import { createFetchHttp } from './http/web';
 import type { Platform } from './index';
 import { createNativeNetwork } from './network/capacitor';
+import { createNativePayment } from './payment/capacitor';
 import { createNativePush } from './push/capacitor';
 import { createNativeSignIn, exchangeWechatCode } from './signin/capacitor';
 import { config } from '@/config';
@@ -38,5 +39,6 @@ export function createNativePlatform(): Platform {
       exchangeWechatCode: c.wechatCodeExchangeUrl ? (code) => exchangeWechatCode(http, c.wechatCodeExchangeUrl, code) : undefined,
     }),
     tcp: createNativeTcp(),
+    payment: createNativePayment({ wechatAppId: c.wechatAppId, wechatUniversalLink: c.wechatUniversalLink || undefined }),
   };
 }

@@ -31,9 +31,10 @@ export interface Platform {
   signin: SignInPort;
   /** Bluetooth LE for pairing and unlock; in a browser without a simulator, a phone without Bluetooth. */
   ble: BlePort;
+  /** WeChat Pay and Alipay; both worlds provide it, and it never rejects. */
+  payment: PaymentPort;
   /** Ports whose adapters come with the features that use them: absent until then. */
   tcp?: TcpPort;
-  payment?: PaymentPort;
 }
 
 let current: Platform | undefined;

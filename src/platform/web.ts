@@ -1,10 +1,11 @@
 import { simulatorBridge } from '@/bridge/client';
-import type { AppConfig } from '../config';
+import { simulatorOrigin, type AppConfig } from '../config';
 import { createWebBle } from './ble/web';
 import { createWebDevice } from './device/web';
 import { createFetchHttp } from './http/web';
 import type { Platform } from './index';
 import { createWebNetwork } from './network/web';
+import { createWebPayment } from './payment/web';
 import { createWebPush } from './push/web';
 import { createWebSignIn } from './signin/web';
 import { createWebSocketPort } from './socket/web';
@@ -31,5 +32,7 @@ export function createWebPlatform(config: AppConfig): Platform {
     // Without a simulator: a phone without Bluetooth.
     ble: createWebBle({ bridge }),
     tcp: createWebTcp({ bridge }),
+    // Without a simulator every payment fails at once.
+    payment: createWebPayment({ bridge, origin: simulatorOrigin('http', config) }),
   };
 }

@@ -74,4 +74,8 @@ export const PAGES: Partial<Record<RoutePath, Page>> = {
   [ROUTE.COMMENT]: () => import('@/pages/mine/comment/comment.vue'),
   [ROUTE.COMMENT_REPLY]: () => import('@/pages/mine/comment/reply.vue'),
   [ROUTE.ABOUT_US]: () => import('@/pages/mine/aboutUs/aboutUs.vue'),
+  [ROUTE.CLOUD_EQUIPMENT]: () => import('@/pages/CloudStorageEquipment/index.vue'),
+  [ROUTE.CLOUD_EQUIPMENT_MORE]: () => import('@/pages/CloudStorageEquipment/more.vue'),
+  [ROUTE.CLOUD_STORAGE]: () => import('@/pages/CloudStorage/CloudStorage.vue'),
+  [ROUTE.PAY_TEST]: () => import('@/pages/payTest/payTest.vue'),
 };

@@ -86,6 +86,8 @@ const TABLE = {
   FINISH_UPDATE: { path: '/pages/setting/svicerUpdate/finishUpdate', title: '门铃程序更新' },
   LOGIN: { path: '/pages/login/login', title: '', ownBar: true },
   CLOUD_STORAGE: { path: '/pages/CloudStorage/CloudStorage', title: '云储存VIP' },
+  // Developer test page: reached from the simulator's control page only.
+  PAY_TEST: { path: '/pages/payTest/payTest', title: '支付测试' },
 } as const satisfies Record<string, RouteRow>;
 
 type Table = typeof TABLE;
@@ -104,6 +106,9 @@ export const ROUTE = Object.fromEntries(Object.entries(TABLE).map(([name, row]) 
 export type Route = RouteRow & { readonly path: RoutePath };
 
 export const ROUTES: readonly Route[] = Object.values(TABLE);
+
+/** An empty page the bench measures a plain route change against; built only with VITE_BENCH_REF. */
+export const BENCH_REF_PATH = '/bench/reference';
 
 /** The tab routes live under this prefix (children of the tabs wrapper). */
 export const TABS_BASE = '/pages/';

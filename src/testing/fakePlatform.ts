@@ -6,6 +6,7 @@ import { installPlatform } from '@/platform';
 import type { HttpReply, HttpRequest, UploadRequest } from '@/platform/http/types';
 import type { PickedPicture } from '@/platform/device/types';
 import type { NetworkStatus, NetworkType } from '@/platform/network/types';
+import type { PaymentOutcome } from '@/platform/payment/types';
 import type { NotificationPermission, PushMessage } from '@/platform/push/types';
 import type { StoredKey, StoredValue } from '@/platform/storage/types';
 import type { SocketCloseInfo, SocketConnectOptions, SocketTask } from '@/platform/socket/types';
@@ -246,6 +247,8 @@ export function createFakePlatform(): FakePlatform {
       signInApple: vi.fn(async () => ({ identityToken: 'apple-token', openId: 'apple-user' })),
       shareLinkCard: vi.fn(async () => {}),
     },
+    // Every payment succeeds unless a test says otherwise.
+    payment: { requestPayment: vi.fn(async (): Promise<PaymentOutcome> => ({ ok: true })) },
     ui: {
       toast: vi.fn((o) => void fake.toasts.push(o.title)),
       nativeToast: vi.fn((t) => void fake.nativeToasts.push(t)),

@@ -6,9 +6,8 @@
 //     each way and their parsers (each side parses what the other sends).
 // Nothing here touches the DOM or Node: the same code runs on both sides.
 //
-// Today: av.ts, push.ts, phone.ts, signin.ts, ble.ts, tcp.ts. Payment comes next as one more
-// module of the same shape (payment.ts), with its stand-in under src/platform/<port>/web.ts
-// and its simulator side under simulator/.
+// Today: av.ts, push.ts, phone.ts, signin.ts, ble.ts, tcp.ts, payment.ts. A stand-in lives
+// under src/platform/<port>/web.ts (or its plugin's web.ts) and its simulator side under simulator/.
 
 export type Json = Record<string, unknown>;
 

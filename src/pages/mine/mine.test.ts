@@ -173,6 +173,7 @@ describe('profile: entries', () => {
       'open /pages/login/privacyDetail',
       'open /pages/mine/comment/comment',
       'open /pages/mine/aboutUs/aboutUs',
+      'open /pages/CloudStorageEquipment/index',
     ]);
   });
 });

@@ -151,6 +151,7 @@ export function createMineScreen(_scope: ScreenScope) {
     privacy: () => nav().open(ROUTE.PRIVACY),
     comment: () => nav().open(ROUTE.COMMENT),
     about: () => nav().open(ROUTE.ABOUT_US),
+    cloudStorage: () => nav().open(ROUTE.CLOUD_EQUIPMENT),
   };
 
   return {

@@ -1,0 +1,28 @@
+import { nav } from '@/router/navigation';
+import { ROUTE, type RoutePath } from '@/router/routes';
+import type { ScreenScope } from '@/router/screenScope';
+
+/** The device page's menu: it closes first, then the chosen screen opens over the device page. */
+export function createCloudEquipmentMoreScreen(_scope: ScreenScope) {
+  // One way out: a second tap while the menu closes opens nothing more.
+  let leaving = false;
+
+  async function goBackThen(route?: RoutePath) {
+    if (leaving) return;
+    leaving = true;
+    nav().back();
+    if (!route) return;
+    // The menu is gone by then (unloaded): the follow-up is the tap's, not the menu's.
+    await nav().landed();
+    nav().open(route);
+  }
+
+  return {
+    onLoad() {},
+    back: () => goBackThen(),
+    openSetting: () => goBackThen(ROUTE.SETTING),
+    openShare: () => goBackThen(ROUTE.SHARE_SETTING),
+  };
+}
+
+export type CloudEquipmentMoreScreen = ReturnType<typeof createCloudEquipmentMoreScreen>;

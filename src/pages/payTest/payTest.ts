@@ -1,0 +1,58 @@
+import { reactive } from 'vue';
+import { getAliPayInfo, getWxPayInfo } from '@/api/app';
+import { platform } from '@/platform';
+import type { PaymentProvider } from '@/platform/payment/types';
+import { isOk, refusalText } from '@/request';
+import type { ScreenScope } from '@/router/screenScope';
+import { useStore } from '@/store';
+import { PLACEHOLDER_DEVICES_CODE } from '@/pages/CloudStorage/CloudStorage';
+
+/** The server's test product: a payment of it costs next to nothing. */
+export const TEST_PRODUCT_ID = 'f0e1d2c3b4a5968778695a4b3c2d1e0f';
+
+export const PAID_TEXT = '支付成功';
+export const PAYING_TEXT = '正在支付…';
+export const failedText = (reason: string) => `支付失败：${reason}`;
+
+/** The developer's payment test: one order of the test product per provider, its outcome as text. */
+export function createPayTestScreen(scope: ScreenScope) {
+  const store = useStore();
+  const state = reactive({
+    result: '',
+    /** a payment is under way */
+    clickLock: false,
+  });
+
+  async function pay(provider: PaymentProvider) {
+    if (state.clickLock) return;
+    state.clickLock = true;
+    state.result = PAYING_TEXT;
+    try {
+      const devicesCode = store.deviceInfo?.devicesCode || PLACEHOLDER_DEVICES_CODE;
+      let reply;
+      try {
+        reply = provider === 'wxpay' ? await getWxPayInfo(TEST_PRODUCT_ID, devicesCode) : await getAliPayInfo(TEST_PRODUCT_ID, devicesCode);
+      } catch {
+        if (scope.active) state.result = failedText('无法获取订单');
+        return;
+      }
+      if (!scope.active) return;
+      if (!isOk(reply) || reply.data === undefined || reply.data === null) {
+        state.result = failedText(refusalText(reply.message));
+        return;
+      }
+      const outcome = await platform().payment.requestPayment({ provider, orderInfo: reply.data });
+      if (scope.active) state.result = outcome.ok ? PAID_TEXT : failedText(outcome.reason);
+    } finally {
+      state.clickLock = false;
+    }
+  }
+
+  return {
+    state,
+    // The screen takes no query.
+    onLoad: () => {},
+    wxPay: () => pay('wxpay'),
+    aliPay: () => pay('alipay'),
+  };
+}
