@@ -5,7 +5,8 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { config } from './config';
 import { initPlatformFlag } from './onLaunch/pushMessage';
-import { installPlatform } from './platform';
+import { installPlatform, platform } from './platform';
+import { hideLaunchScreenWhenPainted } from './platform/device/launchScreen';
 import { createWebPlatform } from './platform/web';
 import { createAppRouter } from './router';
 
@@ -33,4 +34,11 @@ async function boot() {
   app.mount('#app');
 }
 
-void boot();
+// The launch picture stays until the first screen is on screen; a start that failed hides it too.
+void boot().finally(() => {
+  try {
+    void hideLaunchScreenWhenPainted(platform().device);
+  } catch {
+    // no platform installed: nothing to hide either
+  }
+});

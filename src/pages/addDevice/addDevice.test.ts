@@ -4,7 +4,7 @@ import { useStore } from '@/store';
 import { flush, setUpApp, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
 import { openScreen } from '@/testing/screen';
 import { createLinkFinishScreen } from './linkFinish';
-import { createLinkHotspotScreen, WRONG_HOTSPOT_TEXT } from './linkHotspot';
+import { createLinkHotspotScreen, WIFI_UNREADABLE_TEXT, WRONG_HOTSPOT_TEXT } from './linkHotspot';
 import { createSelectWifiScreen } from './selectWifi';
 
 let platform: FakePlatform;
@@ -45,6 +45,15 @@ describe('joining the hotspot', () => {
     await screen.next();
     expect(navigation.log).toEqual(goesOn ? ['open /pages/addDevice/linking'] : []);
     expect(platform.toasts).toEqual(goesOn ? [] : [WRONG_HOTSPOT_TEXT]);
+  });
+
+  it('without the maker’s plugin in the build, says the Wi-Fi cannot be read rather than that it is wrong', async () => {
+    vi.mocked(platform.korvaneAvailable).mockReturnValue(false);
+    vi.mocked(platform.korvane.connectedWifiInfo).mockRejectedValue(new Error('"KorVaneSDK" plugin is not implemented on android'));
+    const screen = openScreen(createLinkHotspotScreen);
+    await screen.next();
+    expect(navigation.log).toEqual([]);
+    expect(platform.toasts).toEqual([WIFI_UNREADABLE_TEXT]);
   });
 });
 

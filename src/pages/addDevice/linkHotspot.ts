@@ -6,6 +6,8 @@ import type { ScreenScope } from '@/router/screenScope';
 /** The name of every doorbell's own hotspot. */
 export const HOTSPOT_SSID = 'KORVANEAP';
 export const WRONG_HOTSPOT_TEXT = '当前连接热点不正确';
+/** A build without the maker's plugin cannot read the phone's Wi-Fi: "wrong hotspot" would mislead. */
+export const WIFI_UNREADABLE_TEXT = '设备组件不可用，无法读取当前WiFi';
 
 /** Join the doorbell's hotspot in the system settings, then come back and go on. */
 export function createLinkHotspotScreen(scope: ScreenScope) {
@@ -17,6 +19,10 @@ export function createLinkHotspotScreen(scope: ScreenScope) {
     async next() {
       // one question to the phone at a time: a second tap would open the next screen twice
       if (asking) return;
+      if (!platform().korvaneAvailable()) {
+        platform().ui.toast({ title: WIFI_UNREADABLE_TEXT, icon: 'none' });
+        return;
+      }
       asking = true;
       let name: unknown;
       try {

@@ -5,6 +5,7 @@ import { App } from '@capacitor/app';
 import { Clipboard } from '@capacitor/clipboard';
 import { Device } from '@capacitor/device';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { SplashScreen } from '@capacitor/splash-screen';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { CapacitorUpdater } from '@capgo/capacitor-updater';
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
@@ -49,6 +50,7 @@ export function createNativeDevice(): DevicePort {
     ...web,
     keepAwake: () => KeepAwake.keepAwake(),
     lockPortrait: () => ScreenOrientation.lock({ orientation: 'portrait-primary' }),
+    hideLaunchScreen: () => SplashScreen.hide(),
     async systemInfo() {
       const info = await Device.getInfo();
       return {

@@ -36,6 +36,8 @@ export type SettingsPage = 'app' | 'bluetooth' | 'location' | 'wifi' | 'notifica
 export interface DevicePort {
   keepAwake(): Promise<void>;
   lockPortrait(): Promise<void>;
+  /** Takes the launch picture away; only the phone has one (it stays until the app says so). */
+  hideLaunchScreen?(): Promise<void>;
   systemInfo(): Promise<SystemInfo>;
   readClipboard(): Promise<string>;
   writeClipboard(text: string): Promise<void>;

@@ -128,3 +128,46 @@ describe('phone notification permission', () => {
     expect(local['schedule']).toHaveBeenCalledTimes(shown ? 1 : 0);
   });
 });
+
+describe('ring notification channel (Android)', () => {
+  const local = LocalNotifications as unknown as Record<string, unknown>;
+  const setUp = (createChannel: () => Promise<void>) => {
+    local['createChannel'] = vi.fn(createChannel);
+    local['checkPermissions'] = vi.fn(async () => ({ display: 'granted' }));
+    local['schedule'] = vi.fn(async () => ({ notifications: [] }));
+  };
+  const scheduled = () => (local['schedule'] as ReturnType<typeof vi.fn>).mock.calls.map((c) => (c[0] as { notifications: Record<string, unknown>[] }).notifications[0]);
+
+  it('is created at start, loud, vibrating and on the lock screen, with the ring screen’s ringtone', () => {
+    setUp(async () => {});
+    createNativePush({ android: true });
+    const made = (local['createChannel'] as ReturnType<typeof vi.fn>).mock.calls.map((c) => c[0]);
+    expect(made).toContainEqual(expect.objectContaining({ id: 'ring', importance: 5, visibility: 1, vibration: true, sound: 'doorbell_ring.mp3' }));
+  });
+
+  it.each([
+    ['a ring', '有访客按门铃', 'ring', 'doorbell_ring.mp3'],
+    ['the self-test ("来电" is no reminder)', '这是一条测试通知，门铃来电时会这样提醒您', 'ring', 'doorbell_ring.mp3'],
+    ['a battery reminder', '低电提醒', 'notice', undefined],
+  ])('%s goes on its channel', async (_what, content, channelId, sound) => {
+    setUp(async () => {});
+    const push = createNativePush({ android: true });
+    await push.createLocalNotification({ title: 'Tulimo智能门铃', content, payload: '{}' });
+    expect(scheduled()).toEqual([expect.objectContaining({ channelId })]);
+    expect(scheduled()[0]?.['sound']).toBe(sound);
+  });
+
+  it('a channel the system refused leaves notifications on its default channel; iOS makes none', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    setUp(async () => Promise.reject(new Error('refused')));
+    await createNativePush({ android: true }).createLocalNotification({ title: 't', content: '有访客按门铃', payload: '{}' });
+    expect(scheduled()[0]).not.toHaveProperty('channelId');
+    expect(warn).toHaveBeenCalled();
+
+    setUp(async () => {});
+    await createNativePush({ android: false }).createLocalNotification({ title: 't', content: '有访客按门铃', payload: '{}' });
+    expect(local['createChannel']).not.toHaveBeenCalled();
+    expect(scheduled()[0]).not.toHaveProperty('channelId');
+    expect(scheduled()[0]).not.toHaveProperty('sound');
+  });
+});

@@ -1,10 +1,13 @@
+import { Capacitor } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { Badge } from '@capawesome/capacitor-badge';
+import { CHANNELS, channelOf, RING_CHANNEL, RING_SOUND } from './channels';
 import { createDelivery, messageOfNotification, notificationId } from './notification';
 import type { PushPort } from './types';
 
-export function createNativePush(): PushPort {
+export function createNativePush(opts: { android?: boolean } = {}): PushPort {
+  const android = opts.android ?? Capacitor.getPlatform() === 'android';
   let clientId = '';
   let pending: Promise<string> | undefined;
   // A tap that started the app arrives before the app's listeners exist: it is held for them.
@@ -41,6 +44,17 @@ export function createNativePush(): PushPort {
       tapped({ id: n?.id === undefined ? undefined : `local-${String(n.id)}`, title: n?.title, body: n?.body, data: { payload: n?.extra?.payload } }, 'local');
     }),
   );
+  // Android shows a notification only on a channel; made at start so that pushes find it too.
+  const channelsReady = android
+    ? Promise.all(CHANNELS.map((c) => LocalNotifications.createChannel(c))).then(
+        () => true,
+        (err) => {
+          console.warn('[push] notification channels not created:', err);
+          return false;
+        },
+      )
+    : Promise.resolve(false);
+
   let nextId = Date.now() % 1_000_000_000;
   const mayNotify = async () => {
     let { display } = await LocalNotifications.checkPermissions();
@@ -72,7 +86,14 @@ export function createNativePush(): PushPort {
         console.info('[push] notifications are not allowed; local notification dropped');
         return false;
       }
-      await LocalNotifications.schedule({ notifications: [{ id: nextId++, title: n.title, body: n.content, extra: { payload: n.payload } }] });
+      const channel = channelOf(n);
+      // Without its channel Android would drop the notification: the system's default one then.
+      const onChannel = android && (await channelsReady) ? { channelId: channel } : {};
+      // Android 7 plays the notification's own sound; later systems the channel's.
+      const sound = android && channel === RING_CHANNEL ? { sound: RING_SOUND } : {};
+      await LocalNotifications.schedule({
+        notifications: [{ id: nextId++, title: n.title, body: n.content, extra: { payload: n.payload }, ...onChannel, ...sound }],
+      });
       return true;
     },
     async notificationPermission() {
