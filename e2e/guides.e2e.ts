@@ -37,6 +37,14 @@ describe('notification guides', () => {
     }
   });
 
+  it('a step picture that does not load says so in its place; the others are described', async () => {
+    await app.page.route('**/static/guide_inform/OPPO/2.svg', (route) => route.abort());
+    await signIn(app, { path: '/pages/guide_inform/type/oppo' });
+    const guide = app.page.getByTestId('page-guide-oppo');
+    await expect.poll(() => guide.getByTestId('guide-picture-failed').allTextContents()).toEqual(['第2步示意图加载失败']);
+    expect(await guide.getByTestId('guide-picture').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('alt')))).toEqual(['第1步示意图', '第3步示意图', '第4步示意图', '第5步示意图']);
+  });
+
   it('the self-test reports refused notifications and offers the notification settings page', async () => {
     await app.sim.post('/phone', { notification: false });
     await signIn(app, { path: LIST });

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { chromium as playwright, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest';
 import { ControlClient } from '../simulator/control-client';
+import { axeMode, formatFindings, watchA11y, type A11yWatch } from './a11y';
 
 const ARTIFACTS = new URL('../.e2e-artifacts/', import.meta.url);
 
@@ -15,6 +16,8 @@ export interface AppHandle {
   url: string;
   /** Every console line the app wrote, in order. */
   logs: string[];
+  /** Accessibility scans of the screens this test visits (E2E_AXE). */
+  a11y: A11yWatch;
   /** Opens the app at a path, optionally with a stored session and push client id. */
   open(path?: string, seed?: { userInfo?: unknown; clientId?: string }): Promise<void>;
 }
@@ -54,6 +57,7 @@ export function useApp(): AppHandle {
     handle.page = await handle.context.newPage();
     handle.page.on('console', (m) => handle.logs.push(m.text()));
     handle.page.on('pageerror', (e) => handle.logs.push(`pageerror: ${e.message}`));
+    handle.a11y = watchA11y(handle.page);
     handle.open = async (path = '/', seed = {}) => {
       if (seed.userInfo || seed.clientId) {
         await handle.context.addInitScript((s) => {
@@ -79,6 +83,7 @@ export function useApp(): AppHandle {
       await handle.page.screenshot({ path: new URL(`${name}.png`, ARTIFACTS).pathname }).catch(() => {});
       console.log(`app console for "${ctx.task.name}":\n  ${handle.logs.join('\n  ')}`);
     }
+    const a11y = (await handle.a11y?.finish()) ?? [];
     const violations = await sim.violations();
     await handle.context?.close();
     expect(violations, 'the simulator saw requests that break the contract').toEqual([]);
@@ -86,6 +91,8 @@ export function useApp(): AppHandle {
     expect(crashes, 'uncaught errors in the app').toEqual([]);
     const refused = handle.logs.filter((l) => l.startsWith('[csp] ') || l.includes('Content Security Policy'));
     expect(refused, 'the content security policy refused something').toEqual([]);
+    if (a11y.length && axeMode() === 'report') console.log(`accessibility findings in "${ctx.task.name}":\n  ${formatFindings(a11y)}`);
+    if (axeMode() === 'enforce') expect(a11y.length, `accessibility findings:\n  ${formatFindings(a11y)}`).toBe(0);
   });
 
   return handle;

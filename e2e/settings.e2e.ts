@@ -80,6 +80,30 @@ describe('device settings, as the managing account', () => {
     expect((await record('微信推送')).isAlert).toBe(false);
   });
 
+  it('the QR overlay passes the accessibility scan; the interval picker takes the focus and gives it back on Escape', async () => {
+    await openSettings();
+    await settingPage().getByTestId('switch-wechat-push').click();
+    const overlay = settingPage().getByTestId('wechat-qr');
+    await overlay.waitFor();
+    await app.a11y.scan('QR overlay');
+    expect(await overlay.getByRole('img', { name: '公众号二维码' }).count()).toBe(1);
+    await overlay.getByRole('button', { name: '关闭' }).click();
+    await overlay.waitFor({ state: 'detached' });
+
+    await settingPage().getByTestId('row-sense').click();
+    await waitForLog(app, [`[page] show ${SENSE}`]);
+    const sense = shown('page-sense');
+    const row = sense.getByTestId('row-frequency');
+    await expect.poll(() => sense.locator('[data-testid="switch-detection"] input').isDisabled()).toBe(false);
+    await row.click();
+    const picker = sense.getByTestId('frequency-picker');
+    await picker.waitFor();
+    await expect.poll(() => picker.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    await app.page.keyboard.press('Escape');
+    await picker.waitFor({ state: 'detached' });
+    await expect.poll(() => row.evaluate((el) => el === document.activeElement)).toBe(true);
+  });
+
   it('a name of 8 Chinese characters shows on the row and the home card; 9 are refused and nothing is sent', async () => {
     await openSettings();
     const dialog = settingPage().getByTestId('rename-dialog');

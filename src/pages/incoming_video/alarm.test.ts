@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, setUpApp, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
 import { openScreen } from '@/testing/screen';
+import { useStore } from '@/store';
 import { createAlarmScreen, MIC_SETTINGS_TEXT, RINGTONE } from './alarm';
 
 const RING_AT = 1_700_000_000_000;
@@ -50,6 +51,19 @@ describe('ring screen', () => {
       expect(navigation.log).toEqual([]);
       expect(platform.nativeToasts).toEqual(['等待接听超时，设备已关机']);
     }
+  });
+
+  it('without the maker’s plugin in the build, an answer says the call cannot be made', async () => {
+    vi.mocked(platform.korvaneAvailable).mockReturnValue(false);
+    // Capacitor's stand-in for a missing plugin rejects every call.
+    vi.mocked(platform.korvane.checkPermissions).mockRejectedValue(new Error('"KorVaneSDK" plugin is not implemented on android'));
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const alarm = await shown();
+    await alarm.btnAudioVideo();
+    await alarm.btnVoice();
+    expect(platform.toasts).toEqual(['通话组件不可用，请退出重试', '通话组件不可用，请退出重试']);
+    expect(navigation.log).toEqual([]);
+    expect(platform.korvane.requestPermissions).not.toHaveBeenCalled();
   });
 
   it('locks the answer for 5000 ms after an accepted tap', async () => {
@@ -143,5 +157,17 @@ describe('ring screen', () => {
     alarm.onUnload();
     vi.advanceTimersByTime(5000);
     expect(alarm.state.showImg).toBe(true);
+  });
+
+  it.each([
+    ['the ring names its doorbell', { devicesName: '前门' }, [], '前门有人按门铃'],
+    ['else the account\'s list names it', {}, [{ devicesCode: 'TLM0001', devicesName: '后院' }], '后院有人按门铃'],
+    ['a blank name counts as none', { devicesName: '  ' }, [], '门铃有人按门铃'],
+  ])('announces who is ringing on show, and clears it on hide: %s', async (_, extra, devices, text) => {
+    useStore().saveDeviceList(devices);
+    const alarm = await shown({ ...query, ...extra });
+    expect(alarm.state.announcement).toBe(text);
+    alarm.onHide();
+    expect(alarm.state.announcement).toBe('');
   });
 });

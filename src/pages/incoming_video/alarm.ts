@@ -7,7 +7,10 @@ import type { Query } from '@/router/lifecycle';
 import { nav, withQuery } from '@/router/navigation';
 import { ROUTE, type RoutePath } from '@/router/routes';
 import type { Release, ScreenScope } from '@/router/screenScope';
+import { useStore } from '@/store';
+import type { DeviceInfo } from '@/store/types';
 import { ringImages } from '@/utils/ringQuery';
+import { AV_UNAVAILABLE_TEXT } from './telephone/call';
 
 export const RINGTONE = '/static/MP3/13928.mp3';
 export const PAGE_SHOW_TIME = 35_000;
@@ -15,6 +18,16 @@ export const ANSWER_LOCK_MS = 5000;
 export const SNAPSHOT_RETRY_MS = 1000;
 export const SNAPSHOT_SHOW_MS = 200;
 export const MIC_SETTINGS_TEXT = 'Tulimo需要您的麦克风权限才能提供服务是否跳转到系统设置?';
+
+/**
+ * What a screen reader says when the ring screen opens: the doorbell's name from the ring
+ * itself, else from the account's list, else a plain "门铃".
+ */
+export function ringAnnouncement(query: Query, devices: readonly DeviceInfo[]): string {
+  const listed = devices.find((d) => d.devicesCode === query.devicesCode)?.devicesName;
+  const name = [query.devicesName, listed].find((n) => typeof n === 'string' && n.trim() !== '')?.trim() ?? '门铃';
+  return `${name}有人按门铃`;
+}
 
 /** The ring screen: ringtone, snapshot, microphone check and the two answers. */
 export function createAlarmScreen(scope: ScreenScope) {
@@ -30,6 +43,8 @@ export function createAlarmScreen(scope: ScreenScope) {
     idArray: [] as number[],
     states: false as false | PermissionState[],
     pageRelativeUrl: '',
+    /** The live region's text: filled on show, so the screen reader hears it as the screen opens. */
+    announcement: '',
   });
   const snapshot = computed(() => (state.img ? snapshotUrl(state.img) : ''));
 
@@ -75,6 +90,11 @@ export function createAlarmScreen(scope: ScreenScope) {
   }
 
   async function answer(route: RoutePath) {
+    // A build without the maker's plugin can neither check the microphone nor call: say so.
+    if (!platform().korvaneAvailable()) {
+      platform().ui.toast({ title: AV_UNAVAILABLE_TEXT, icon: 'none', duration: 3000 });
+      return;
+    }
     const states = state.states;
     if (states === false) return;
     const mic = states[0];
@@ -124,6 +144,10 @@ export function createAlarmScreen(scope: ScreenScope) {
     onShow() {
       startRing();
       void checkMic();
+      state.announcement = ringAnnouncement(state.params, useStore().deviceList);
+    },
+    onHide() {
+      state.announcement = '';
     },
     onBack() {
       stopRing();
