@@ -15,7 +15,7 @@
 // The app is built as it ships, without its page transition log, so the waits below read the
 // page itself. RINGS=15, CYCLES=100 and CPU_RATE=4 can be changed from the environment.
 
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,6 +24,7 @@ import { build } from 'vite';
 import { findChromium } from '../e2e/chromium';
 import { ControlClient } from '../simulator/control-client';
 import { startSimulator } from '../simulator/server';
+import { BENCH_REF_PATH } from '../src/router/routes';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const RINGS = Number(process.env.RINGS ?? 15);
@@ -51,16 +52,6 @@ function stats(xs: Sample) {
 const ms = (x: number) => x.toFixed(1);
 
 /** A route of the table that still shows the empty placeholder page. */
-function placeholderRoute(): string | undefined {
-  const text = readFileSync(join(root, 'src/router/routes.ts'), 'utf8');
-  // The built screens are the rows router/pages.ts joins a page to.
-  const built = new Set([...readFileSync(join(root, 'src/router/pages.ts'), 'utf8').matchAll(/\[ROUTE\.(\w+)\]/g)].map((m) => m[1]));
-  for (const m of text.matchAll(/(\w+): \{ path: '([^']+)'([^\n]*)\},?\n/g)) {
-    if (!built.has(m[1]) && !/ownBar|overlay|tab:|native/.test(m[3]!)) return m[2];
-  }
-  return undefined;
-}
-
 /** The time between two marks of the page, or undefined when one of them does not come. */
 async function between(page: Page, from: string, to: string, timeout: number): Promise<number | undefined> {
   const ok = await page
@@ -81,6 +72,8 @@ async function main() {
   try {
     process.env.VITE_SERVER_HOST = `127.0.0.1:${sim.port}`;
     process.env.VITE_SIMULATOR_URL = sim.url;
+    // The reference route change lands on an empty page of the bench's own.
+    process.env.VITE_BENCH_REF = 'true';
     const control = new ControlClient(sim.url);
     console.error('building the app ...');
     await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true, sourcemap: false } });
@@ -128,11 +121,11 @@ async function main() {
     };
     await openHome();
 
-    const refPath = placeholderRoute();
+    const refPath: string = BENCH_REF_PATH;
     const ref: Sample = [];
     const ring: Sample = [];
     const call: Sample = [];
-    let refMissing = refPath ? '' : 'no placeholder route left in the route table';
+    let refMissing = '';
     let ringMissing = '';
     let callMissing = '';
 
@@ -141,7 +134,7 @@ async function main() {
       await page.evaluate(() => performance.clearMarks());
 
       // Reference: a plain route change from the home tab to the empty page, and back.
-      if (refPath && !refMissing) {
+      if (!refMissing) {
         await page.evaluate((path) => {
           const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $router: { push(p: string): void } } } } }).__vue_app__;
           performance.mark('ref:start');
@@ -334,7 +327,11 @@ async function logBench(page: Page, cdp: Cdp, heapKb: () => Promise<number>, atH
     const log: Sample = [];
     const ref: Sample = [];
     for (let run = 0; run < SCROLL_RUNS; run++) {
+      // TRACE=file.json records the first run's scroll as a Chrome trace, to see what a long frame did.
+      const tracing = run === 0 && process.env.TRACE ? page.context().browser() : null;
+      await tracing?.startTracing(page, { path: process.env.TRACE, screenshots: false });
       log.push(...(await scrollFrames(page, '[data-testid="page-message-log"] ion-content')));
+      await tracing?.stopTracing();
       await page.evaluate(() => void (document.getElementById('bench-ref')!.style.visibility = 'visible'));
       ref.push(...(await scrollFrames(page, '#bench-ref')));
       await page.evaluate(() => void (document.getElementById('bench-ref')!.style.visibility = 'hidden'));

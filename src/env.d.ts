@@ -4,6 +4,8 @@ interface ImportMetaEnv {
   readonly VITE_SERVER_HOST?: string;
   readonly VITE_SERVER_TLS?: string;
   readonly VITE_PLATFORM?: string;
+  /** The bench's build only: adds its empty reference page. */
+  readonly VITE_BENCH_REF?: string;
   readonly VITE_DEMO_ACCOUNT_PHONE?: string;
   readonly VITE_APP_MARKET_PAGE_URL?: string;
   readonly VITE_WECHAT_STORE_PAGE_URL?: string;

@@ -2,7 +2,7 @@ import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
 import { hostedRoute } from './pageHost';
 import { PAGES } from './pages';
-import { ROUTE, ROUTES, TABS_BASE, type Route, type RouteRow } from './routes';
+import { BENCH_REF_PATH, ROUTE, ROUTES, TABS_BASE, type Route, type RouteRow } from './routes';
 import { parseSearch } from '@/utils/query';
 
 const TabsLayout = () => import('@/components/TabsLayout.vue');
@@ -15,6 +15,13 @@ declare module 'vue-router' {
 }
 
 const pageOf = (row: Route) => PAGES[row.path] ?? Placeholder;
+
+/** The bench's yardstick: an empty page outside the route table, only in the bench's own build. */
+function benchReference(): RouteRecordRaw[] {
+  if (import.meta.env.VITE_BENCH_REF !== 'true') return [];
+  const row: RouteRow = { path: BENCH_REF_PATH, title: '基准' };
+  return [{ path: BENCH_REF_PATH, component: hostedRoute(Placeholder), meta: { row } }];
+}
 
 /** Created by the composition root only: history mode touches `window`. */
 export function createAppRouter() {
@@ -37,6 +44,7 @@ export function createAppRouter() {
       { path: '/', redirect: ROUTE.HOME },
       { path: TABS_BASE, component: hostedRoute(TabsLayout, false), children: [{ path: '', redirect: ROUTE.HOME }, ...tabs] },
       ...pages,
+      ...benchReference(),
       { path: '/:rest(.*)*', redirect: ROUTE.HOME },
     ],
   });
