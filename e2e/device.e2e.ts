@@ -135,6 +135,9 @@ describe('Bluetooth unlock', () => {
     const send = shown('page-unlocking').getByTestId('unlock-send');
     await expect.poll(() => send.getAttribute('data-ready')).toBe('true');
     expect((await send.textContent())?.trim()).toBe('点击开锁');
+    // An overlay: the screen it was opened from stays in view beneath the card.
+    const content = shown('page-unlocking').locator('ion-content');
+    expect(await content.evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim())).toBe('transparent');
     return send;
   }
 
