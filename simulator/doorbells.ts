@@ -192,8 +192,7 @@ export const JOIN_MS = 600;
 export type PayloadCheck = { ok: true; s: string; p: string; account: Account } | { ok: false; reason: string; s?: string; u?: unknown };
 
 /**
- * What a doorbell makes of the bytes written to it: GBK text of exactly the JSON
- * {"s":…,"p":…,"u":…} with text s and p and the number of a known account's user id.
+ * What a doorbell makes of the bytes written to it over Bluetooth: GBK text of the pairing JSON.
  */
 export function readPairingPayload(bytes: Uint8Array, world: World): PayloadCheck {
   let text: string;
@@ -202,6 +201,15 @@ export function readPairingPayload(bytes: Uint8Array, world: World): PayloadChec
   } catch {
     return { ok: false, reason: 'not GBK text' };
   }
+  return checkPairingJson(text, world);
+}
+
+/**
+ * The pairing JSON exactly, however it arrived (Bluetooth or the hotspot's TCP):
+ * {"s":…,"p":…,"u":…} in that order as a serializer writes it, text s and p, and the
+ * number of a known account's user id.
+ */
+export function checkPairingJson(text: string, world: World): PayloadCheck {
   let v: unknown;
   try {
     v = JSON.parse(text);
@@ -211,7 +219,7 @@ export function readPairingPayload(bytes: Uint8Array, world: World): PayloadChec
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return { ok: false, reason: 'not a JSON object' };
   const m = v as Record<string, unknown>;
   const keys = Object.keys(m).join(',');
-  if (keys !== 's,p,u') return { ok: false, reason: `members must be s,p,u in that order, not ${keys}` };
+  if (keys !== 's,p,u') return { ok: false, reason: `members must be s,p,u in that order, not ${keys || 'none'}` };
   const { s, p, u } = m;
   if (typeof s !== 'string' || typeof p !== 'string') return { ok: false, reason: 's and p must be text', u };
   if (typeof u !== 'number') return { ok: false, reason: 'u must be the user id as the login gave it (a number)', s, u };

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { checkHotspotMessage, HOTSPOT_HOST, HOTSPOT_PORT, HOTSPOT_SSID } from './hotspot.js';
+import { checkPairingJson } from './doorbells.js';
+import { HOTSPOT_HOST, HOTSPOT_PORT, HOTSPOT_SSID } from './hotspot.js';
 import { DEMO_PHONE } from './scenarios.js';
 import { startSimulator, type Simulator } from './server.js';
 import { controlOf, get, openChannel, session } from './test-helpers.js';
@@ -46,7 +47,7 @@ describe('the hotspot message check', () => {
     ['a line end after it', (u: number) => `${message(u)}\n`, false],
     ['not JSON', () => 'hello', false],
   ])('%s: %s', (_name, text, ok) => {
-    expect(checkHotspotMessage(text(demoId()), sim.world).ok).toBe(ok);
+    expect(checkPairingJson(text(demoId()), sim.world).ok).toBe(ok);
   });
 });
 

@@ -14,9 +14,9 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { TCP_SOCKET, type TcpDown } from '../src/bridge/protocol/tcp.js';
 import { ControlError, controlRoute, optBool, optStr } from './control-routes.js';
 import type { DeviceRecord, Doorbells } from './doorbells.js';
-import { deviceRecord } from './doorbells.js';
+import { checkPairingJson, deviceRecord } from './doorbells.js';
 import type { SimPhone } from './phone.js';
-import type { Account, World } from './world.js';
+import type { World } from './world.js';
 
 export const HOTSPOT_HOST = '192.168.0.1';
 export const HOTSPOT_PORT = 8080;
@@ -33,28 +33,6 @@ export interface HotspotView {
 
 export interface HotspotMessage {
   text: string;
-}
-
-export type MessageCheck = { ok: true; account: Account; s: string; p: string } | { ok: false; reason: string };
-
-/** The pairing JSON exactly: members s, p, u in this order, no white space, u a known account's id. */
-export function checkHotspotMessage(text: string, world: World): MessageCheck {
-  let v: unknown;
-  try {
-    v = JSON.parse(text);
-  } catch {
-    return { ok: false, reason: 'not JSON' };
-  }
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) return { ok: false, reason: 'not a JSON object' };
-  const m = v as Record<string, unknown>;
-  const keys = Object.keys(m).join(',');
-  if (keys !== 's,p,u') return { ok: false, reason: `members are ${keys || 'none'}, not s,p,u` };
-  if (typeof m['s'] !== 'string' || typeof m['p'] !== 'string') return { ok: false, reason: 's and p must be text' };
-  if (typeof m['u'] !== 'number') return { ok: false, reason: 'u must be a number' };
-  if (JSON.stringify(m) !== text) return { ok: false, reason: 'not in its plain form (white space or escapes)' };
-  const account = world.accountById(m['u']);
-  if (!account) return { ok: false, reason: `no account ${m['u']}` };
-  return { ok: true, account, s: m['s'], p: m['p'] };
 }
 
 /** A message as a log line may show it: the password never. */
@@ -129,7 +107,7 @@ export class Hotspot {
   receive(text: string): { bound?: DeviceRecord; exists?: string; failed?: string; reason?: string } {
     this.log.push({ text });
     this.deps.info(`hotspot: message ${maskedMessage(text)}`);
-    const check = checkHotspotMessage(text, this.deps.world);
+    const check = checkPairingJson(text, this.deps.world);
     if (!check.ok) {
       this.deps.info(`hotspot: message refused: ${check.reason}`);
       return { reason: check.reason };
