@@ -96,6 +96,8 @@ describe('phone shells: what the app needs is declared, and nothing else', () =>
     // The WeChat app id is a build setting the generator fills, never a literal in Info.plist.
     const urlTypes = info['CFBundleURLTypes'] as { CFBundleURLName: string; CFBundleURLSchemes: string[] }[];
     expect(urlTypes.find((t) => t.CFBundleURLName === 'weixin')?.CFBundleURLSchemes).toEqual(['$(WECHAT_APP_ID)']);
+    // Alipay returns to the app through this scheme, which the native wrapper hands it as fromScheme.
+    expect(urlTypes.find((t) => t.CFBundleURLName === 'alipay')?.CFBundleURLSchemes).toEqual(['tulimodoorbell']);
   });
 });
 
