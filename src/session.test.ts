@@ -25,3 +25,22 @@ describe('single-device check with odd replies', () => {
     await expect(singleDeviceCheck()).resolves.toBe('same');
   });
 });
+
+describe('single-device check asked twice at once', () => {
+  it('asks the server once and signs out once', async () => {
+    platform.answer(() => envelope('cid-another-phone'));
+    const outcomes = await Promise.all([singleDeviceCheck(), singleDeviceCheck()]);
+    await flush();
+    expect(outcomes).toEqual(['signedOut', 'signedOut']);
+    expect(platform.calls).toHaveLength(1);
+    expect(platform.nativeToasts).toEqual(['已在其它设备登录，请重新登录']);
+    expect(platform.toasts.filter((t) => t === '退出成功')).toHaveLength(1);
+  });
+
+  it('asks again once the first has ended', async () => {
+    platform.answer(() => envelope('cid-this-phone'));
+    await singleDeviceCheck();
+    await singleDeviceCheck();
+    expect(platform.calls).toHaveLength(2);
+  });
+});
