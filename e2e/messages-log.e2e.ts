@@ -113,9 +113,10 @@ describe('notification log', () => {
     expect(await rows().count()).toBeGreaterThan(0);
   });
 
-  it('an older ring opens the ring record, and back from the log lands on the home tab', async () => {
+  it('an older ring opens the ring record from the keyboard, and back from the log lands on the home tab', async () => {
     await fromHomeCard();
-    await rows().nth(1).click();
+    await rows().nth(1).getByRole('button').focus();
+    await app.page.keyboard.press('Enter');
     await waitForLog(app, ['[page] show /pages/mine/triggerRecord_linephone']);
     await app.page.getByTestId('nav-back').last().click();
     await waitForLog(app, ['[page] show /pages/mine/triggerRecord_linephone', `[page] show ${LOG}`]);
