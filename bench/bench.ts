@@ -10,7 +10,8 @@
 //                             task after it rendered) while the notification log is scrolled through
 //                             1,000 loaded rings, against a plain list of 1,000 text rows
 //   log-cycles                JS heap after opening and leaving the log LOG_CYCLES times in a world
-//                             of 1,000 rings, against after the first time
+//                             of 1,000 rings, against after LOG_WARM_UP=10 opens before them (the
+//                             growth over those and from the first open go to stderr)
 //
 // The app is built as it ships, without its page transition log, so the waits below read the
 // page itself. RINGS=15, CYCLES=100 and CPU_RATE=4 can be changed from the environment.
@@ -31,6 +32,7 @@ const RINGS = Number(process.env.RINGS ?? 15);
 const CYCLES = Number(process.env.CYCLES ?? 100);
 const WARM_UP = 2;
 const LOG_CYCLES = Number(process.env.LOG_CYCLES ?? 50);
+const LOG_WARM_UP = Number(process.env.LOG_WARM_UP ?? 10);
 const SCROLL_RUNS = Number(process.env.SCROLL_RUNS ?? 2);
 /** How far one frame scrolls: a quick fling, the same for the log and the reference. */
 const SCROLL_STEP_PX = 100;
@@ -350,14 +352,24 @@ async function logBench(page: Page, cdp: Cdp, heapKb: () => Promise<number>, atH
   }
 
   try {
+    // Weighed after the first open, after the warm-up opens and after LOG_CYCLES opens more.
+    // The warm-up opens are left out of the line: during them V8 compiles optimised code for
+    // the renderer, Ionic and the screen (most of their growth), which no leaving gives back.
     let first = 0;
+    let base = 0;
     let growth = '';
-    for (let n = 1; n <= LOG_CYCLES; n++) {
+    if (!LOG_WARM_UP) base = await heapKb();
+    for (let n = 1; n <= LOG_WARM_UP + LOG_CYCLES; n++) {
       await openLog();
       await leaveLog();
       await new Promise((r) => setTimeout(r, 300));
       if (n === 1) first = await heapKb();
-      if (n === LOG_CYCLES) growth = (await heapKb() - first).toFixed(0);
+      if (n === LOG_WARM_UP) base = await heapKb();
+      if (n === LOG_WARM_UP + LOG_CYCLES) {
+        const last = await heapKb();
+        growth = (last - base).toFixed(0);
+        console.error(`log-cycles: ${(last - first).toFixed(0)} KB from after the first open to after the last (${LOG_WARM_UP + LOG_CYCLES} opens)`);
+      }
     }
     console.log(`log-cycles heap_growth_kb=${growth} cycles=${LOG_CYCLES}`);
   } catch (err) {
