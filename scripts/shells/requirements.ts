@@ -65,6 +65,7 @@ export const PLUGIN_NEEDS: Record<string, ShellNeeds> = {
   '@capacitor/clipboard': {},
   '@capacitor/core': { android: { permissions: [p('INTERNET')] } },
   '@capacitor/device': {},
+  '@capacitor/file-transfer': {},
   '@capacitor/filesystem': {},
   // Rings shown while the app runs; the ring channel vibrates (older systems need the right for it).
   '@capacitor/local-notifications': { android: { permissions: [p('POST_NOTIFICATIONS'), p('VIBRATE'), p('RECEIVE_BOOT_COMPLETED'), p('WAKE_LOCK')] } },
