@@ -1,8 +1,8 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
-import { readConfig } from './src/config';
-import { contentSecurityPolicy, cspMetaTag } from './src/csp';
+import { readConfig } from './src/config.ts';
+import { contentSecurityPolicy, cspMetaTag } from './src/csp.ts';
 
 /** Puts the document's Content-Security-Policy, made from the same settings as the app's, first in its head. */
 function documentPolicy(): Plugin {

@@ -16,13 +16,18 @@ const children = [
   spawn(bin('vite'), ['--port', appPort, '--strictPort', '--clearScreen', 'false', '--logLevel', 'warn'], { stdio: 'inherit', env }),
 ];
 
+// The simulator's demo account.
+const demoPhone = '13800000000';
+// simctl talks to 8787 unless told otherwise, so another port goes into the command.
+const simctl = `npm run simctl -- sms ${demoPhone}${simPort === '8787' ? '' : ` --port ${simPort}`}`;
+
 setTimeout(() => {
   console.log(`
   Tulimo智能门铃 is running.
     App:            http://127.0.0.1:${appPort}/   (open it at a phone size, e.g. DevTools device mode)
     Simulator:      http://127.0.0.1:${simPort}/__sim/   (press a doorbell, send channel messages, see SMS codes)
-    Demo account:   phone 13800000000
-    Its SMS code:   the control page lists it, or: npm run simctl -- sms 13800000000
+    Demo account:   phone ${demoPhone}
+    Its SMS code:   the control page lists it, or: ${simctl}
   Ctrl+C stops both.
 `);
 }, 1500);

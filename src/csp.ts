@@ -1,4 +1,5 @@
-import { serverOrigin, type AppConfig } from './config';
+// With its extension: vite.config.ts loads this module through Node's own loader.
+import { serverOrigin, type AppConfig } from './config.ts';
 
 /**
  * The app document's Content-Security-Policy: scripts only from the app itself, connections
