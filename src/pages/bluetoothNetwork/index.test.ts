@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStore } from '@/store';
 import { flush, setUpApp, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
 import { openScreen } from '@/testing/screen';
-import { createWorkWifiScreen, is5G, SCAN_FAILED_TEXT, SCAN_TIMEOUT_MS } from './index';
+import { createWorkWifiScreen, IOS_WIFI_SETTINGS_TEXT, is5G, SCAN_FAILED_TEXT, SCAN_TIMEOUT_MS } from './index';
 
 let platform: FakePlatform;
 let navigation: FakeNavigation;
@@ -112,12 +112,13 @@ describe('Wi-Fi screen', () => {
     expect(platform.toasts).toEqual([]);
   });
 
-  it('iOS: "切换WiFi" opens the system Wi-Fi page', async () => {
+  it('iOS: "切换WiFi" says where the Wi-Fi page is, without a private settings address', async () => {
     vi.mocked(platform.device.systemInfo).mockResolvedValue({ platform: 'ios', brand: 'apple', model: 'x', screenWidth: 390, screenHeight: 844, statusBarHeight: 0 });
     const screen = await shown();
     expect(screen.state.isIos).toBe(true);
     screen.switchWifi();
-    expect(platform.device.openSettings).toHaveBeenCalledExactlyOnceWith('wifi');
+    expect(platform.ui.modal).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ content: IOS_WIFI_SETTINGS_TEXT, showCancel: false }));
+    expect(platform.device.openSettings).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -11,6 +11,8 @@ import { readTallPicture } from './prepare';
 
 export const SCAN_TIMEOUT_MS = 10_000;
 export const SCAN_FAILED_TEXT = '获取WiFi列表失败,请手动输入';
+/** iOS gives an app no way to its Wi-Fi page, so the screen says where it is. */
+export const IOS_WIFI_SETTINGS_TEXT = '请打开手机“设置”中的“无线局域网”，连接门铃要使用的2.4GHz WiFi后返回本页';
 
 const TAG = '[wifi]';
 
@@ -138,9 +140,9 @@ export function createWorkWifiScreen(scope: ScreenScope) {
     closeList() {
       state.show = false;
     },
-    /** iOS: "切换WiFi" opens the system's Wi-Fi page. */
+    /** iOS: "切换WiFi" says where the system's Wi-Fi page is; coming back reads the new name. */
     switchWifi() {
-      void platform().device.openSettings('wifi').catch(settingsFailed(TAG));
+      void platform().ui.modal({ title: '切换WiFi', content: IOS_WIFI_SETTINGS_TEXT, showCancel: false, confirmText: '知道了' });
     },
     /** "开启权限": the app's page in the system settings. */
     openPermission() {

@@ -61,21 +61,11 @@ describe('phone device adapter', () => {
     expect(native.settingsOpen).toHaveBeenCalledWith(options);
   });
 
-  it.each([
-    ['wifi', 'App-Prefs:root=WIFI'],
-    ['bluetooth', 'app-settings:Bluetooth'],
-  ] as const)('on iOS opens "%s" by its settings URL', async (page, url) => {
+  it.each(['app', 'wifi', 'bluetooth', 'location'] as const)('on iOS "%s" opens the app\u2019s own settings page, never a private address', async (page) => {
     native.platform = 'ios';
     await createNativeDevice().openSettings(page);
-    expect(native.openUrl).toHaveBeenCalledExactlyOnceWith({ url });
-    expect(native.settingsOpen).not.toHaveBeenCalled();
-  });
-
-  it('on iOS a settings URL that opens nothing rejects with a text the screen can show', async () => {
-    native.platform = 'ios';
-    native.openUrl.mockResolvedValueOnce({ completed: false });
-    const err = await createNativeDevice().openSettings('wifi').catch((e: unknown) => e);
-    expect((err as Error).message).toBe(SETTINGS_FAILED_TEXT);
+    expect(native.settingsOpen).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ optionIOS: 'app' }));
+    expect(native.openUrl).not.toHaveBeenCalled();
   });
 
   it.each([

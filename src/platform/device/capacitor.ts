@@ -25,12 +25,10 @@ const ANDROID_PAGE: Record<SettingsPage, AndroidSettings> = {
   wifi: AndroidSettings.Wifi,
   notification: AndroidSettings.AppNotification,
 };
-// Apple lets an app open only its own pages through the settings plugin; Wi-Fi and Bluetooth
-// go by their settings URLs, the others fall back to the app's page.
-export const IOS_SETTINGS_URL: Partial<Record<SettingsPage, string>> = {
-  wifi: 'App-Prefs:root=WIFI',
-  bluetooth: 'app-settings:Bluetooth',
-};
+// iOS lets an app open only its own page in the settings (UIApplication.openSettingsURLString,
+// which NativeSettings.swift opens for "app"; "appNotification" is the same page's notification
+// part). The Wi-Fi and Bluetooth pages have no public address, and a private one ("App-Prefs:")
+// gets an app refused at review, so the screens say in words which page to open there.
 const IOS_PAGE: Record<SettingsPage, IOSSettings> = {
   app: IOSSettings.App,
   bluetooth: IOSSettings.App,
@@ -69,17 +67,6 @@ export function createNativeDevice(): DevicePort {
     },
     writeClipboard: (text) => Clipboard.write({ string: text }),
     async openSettings(page) {
-      const url = Capacitor.getPlatform() === 'ios' ? IOS_SETTINGS_URL[page] : undefined;
-      if (url) {
-        let completed = false;
-        try {
-          ({ completed } = await AppLauncher.openUrl({ url }));
-        } catch (err) {
-          throw failure(SETTINGS_FAILED_TEXT, err);
-        }
-        if (!completed) throw failure(SETTINGS_FAILED_TEXT);
-        return;
-      }
       let status = false;
       try {
         ({ status } = await NativeSettings.open({ optionAndroid: ANDROID_PAGE[page], optionIOS: IOS_PAGE[page] }));
