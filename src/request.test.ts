@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, flush, setUpApp, type FakePlatform } from './testing/fakePlatform';
 import { showBottom } from './pages/login/loginSuccess';
 import { encodeFields, isOk, REFUSAL_TEXT, refusalText, request, request2, snapshotUrl } from './request';
+import { createNativeHttp } from './platform/http/capacitor';
+import { FakeCapacitorHttp, jsonReply } from './platform/http/fakeNative';
+import { TimeoutError } from './platform/http/settle';
 import { useStore } from './store';
 import { useWebsocketStore } from './store/websocket';
 
@@ -96,6 +99,21 @@ describe('failure counting and the offline state', () => {
     expect(store.isConnected).toBe(false);
     expect(ws.continueConnect).toBe(false);
     expect(close).toHaveBeenCalledOnce();
+  });
+
+  it('on the phone, a request the native side never answers fails at 60000 ms and counts; its late answer changes nothing', async () => {
+    const native = new FakeCapacitorHttp();
+    platform.http = createNativeHttp({ http: native });
+    const store = useStore();
+    const outcomes = Array.from({ length: 5 }, () => request({ url: '/A' }).catch((err: unknown) => err));
+    await vi.advanceTimersByTimeAsync(59999);
+    expect([native.calls.length, store.requestFilCtn, platform.loadingHidden]).toEqual([5, 0, 0]);
+    await vi.advanceTimersByTimeAsync(1);
+    for (const o of outcomes) expect(await o).toBeInstanceOf(TimeoutError);
+    expect([store.requestFilCtn, store.isConnected, platform.loadingHidden]).toEqual([5, false, 5]);
+    for (const c of native.calls) c.answer(jsonReply(200, { code: 200 }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([store.requestFilCtn, store.isConnected]).toEqual([5, false]);
   });
 
   it('four failures and one reply leave the app online with the counter at 0', async () => {

@@ -31,7 +31,12 @@ export const getAliPayInfo = (productId: string, devicesCode: string) =>
 export const previewFileImg = (ref: string) => snapshotUrl(ref);
 
 /** One picture per request, with the token; `data` is the stored picture's reference. */
-export async function uploadFile(filePath: string, onProgress?: (percent: number) => void, fileName?: string): Promise<Envelope<string>> {
+export async function uploadFile(
+  filePath: string,
+  onProgress?: (percent: number) => void,
+  fileName?: string,
+  mimeType?: string,
+): Promise<Envelope<string>> {
   const stored = await platform().storage.get(STORED_KEY.userInfo);
   const token = isRecord(stored) && typeof stored.token === 'string' ? stored.token : '';
   const reply = await platform().http.upload({
@@ -40,6 +45,8 @@ export async function uploadFile(filePath: string, onProgress?: (percent: number
     filePath,
     fieldName: 'file',
     fileName,
+    // An Android content URI has no extension to tell the type by (IONFLTRFileHelper.getMimeType).
+    mimeType,
     timeoutMs: REQUEST_TIMEOUT_MS,
     onProgress,
   });

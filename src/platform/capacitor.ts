@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Toast } from '@capacitor/toast';
 import { createNativeBle } from './ble/capacitor';
 import { createNativeDevice } from './device/capacitor';
-import { createFetchHttp } from './http/web';
+import { createNativeHttp } from './http/capacitor';
 import type { Platform } from './index';
 import { createNativeNetwork } from './network/capacitor';
 import { createNativePayment } from './payment/capacitor';
@@ -17,10 +17,10 @@ import { KorVaneSDK } from '@/plugins/korvane';
 
 export function createNativePlatform(): Platform {
   const c = config();
-  const http = createFetchHttp();
+  const http = createNativeHttp();
   return {
     storage: createNativeStorage(),
-    // Capacitor routes fetch through the native HTTP stack (CapacitorHttp is on).
+    // Capacitor's HTTP plugin and the file transfer plugin directly, each call with its own timer.
     http,
     socket: createWebSocketPort(),
     push: createNativePush(),

@@ -162,7 +162,6 @@ export function createFakePlatform(): FakePlatform {
         if (reply === 'fail') throw new Error('network down');
         return reply;
       },
-      download: async () => ({ status: 200, tempFilePath: '/tmp/package.wgt' }),
     },
     socket: {
       async connect(options) {

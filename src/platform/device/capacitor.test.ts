@@ -6,6 +6,9 @@ const native = vi.hoisted(() => ({
   openUrl: vi.fn(async (_o: unknown) => ({ completed: true })),
   download: vi.fn(async (_o: { url: string; version: string }) => ({ id: 'bundle-7', version: 'x', downloaded: '', checksum: '', status: 'success' })),
   next: vi.fn(async (_o: { id: string }) => ({})),
+  deleteBundle: vi.fn(async (_o: { id: string }) => {}),
+  /** "download" listeners, as CapacitorUpdaterPlugin.notifyDownload calls them with the percent. */
+  downloadListeners: new Set<(e: { percent: number }) => void>(),
   getInfo: vi.fn(async () => ({ version: '2.0.3', name: 'Tulimo智能门铃', build: '130', id: 'com.tulimo.doorbell' })),
   platform: 'android',
   isLocationEnabled: vi.fn(async () => true),
@@ -30,7 +33,17 @@ vi.mock('capacitor-native-settings', async (original) => ({
 }));
 vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: { openUrl: native.openUrl } }));
 vi.mock('@capgo/capacitor-updater', () => ({
-  CapacitorUpdater: { notifyAppReady: vi.fn(async () => ({})), download: native.download, next: native.next, reload: vi.fn(async () => {}) },
+  CapacitorUpdater: {
+    notifyAppReady: vi.fn(async () => ({})),
+    download: native.download,
+    next: native.next,
+    delete: native.deleteBundle,
+    reload: vi.fn(async () => {}),
+    addListener: vi.fn(async (_event: 'download', l: (e: { percent: number }) => void) => {
+      native.downloadListeners.add(l);
+      return { remove: async () => void native.downloadListeners.delete(l) };
+    }),
+  },
 }));
 vi.mock('@capacitor/app', () => ({ App: { getInfo: native.getInfo, addListener: vi.fn() } }));
 vi.mock('@capacitor-community/keep-awake', () => ({ KeepAwake: {} }));
@@ -121,6 +134,33 @@ describe('phone device adapter', () => {
     expect(native.download).toHaveBeenCalledOnce();
     expect(native.download.mock.calls[0]![0].url).toBe('http://api.tulimo.test/pkg/tulimo-2.1.0.wgt');
     expect(native.next).toHaveBeenCalledExactlyOnceWith({ id: 'bundle-7' });
+  });
+
+  it('a package download that stops reporting is given up after the limit; its late copy is deleted, never installed', async () => {
+    vi.useFakeTimers();
+    try {
+      let arrive!: (b: { id: string; version: string; downloaded: string; checksum: string; status: 'success' }) => void;
+      native.download.mockImplementationOnce(() => new Promise((resolve) => (arrive = resolve)));
+      const outcome = createNativeDevice()
+        .downloadPackage('http://api.tulimo.test/pkg/tulimo-2.1.0.wgt', 60000)
+        .catch((err: unknown) => err);
+      // Android's updater reports as the bytes come: each report starts the limit again.
+      for (const percent of [10, 20, 30]) {
+        await vi.advanceTimersByTimeAsync(50000);
+        native.downloadListeners.forEach((l) => l({ percent }));
+      }
+      await vi.advanceTimersByTimeAsync(59999);
+      expect(native.downloadListeners.size).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await outcome).toMatchObject({ name: 'TimeoutError' });
+      expect(native.downloadListeners.size).toBe(0);
+      arrive({ id: 'bundle-late', version: 'x', downloaded: '', checksum: '', status: 'success' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(native.deleteBundle).toHaveBeenCalledExactlyOnceWith({ id: 'bundle-late' });
+      expect(native.next).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('reports the running package’s own version, not the shell’s', async () => {

@@ -1,6 +1,6 @@
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { KeepAwake } from '@capacitor-community/keep-awake';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Clipboard } from '@capacitor/clipboard';
 import { Device } from '@capacitor/device';
@@ -12,6 +12,7 @@ import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-s
 import { APP_VERSION } from '@/config';
 import { ALBUM_FAILED_TEXT, OPEN_URL_FAILED_TEXT, SETTINGS_FAILED_TEXT, UserFacingError } from '../failure';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
+import { settleWithin } from '../http/settle';
 import { saveToAlbum } from './album';
 import { isPickerCancel, toPicked } from './picker';
 import { createWebDevice } from './web';
@@ -117,9 +118,25 @@ export function createNativeDevice(): DevicePort {
       return { version: APP_VERSION, name: info.name, build: Number(info.build) || 0 };
     },
     // The updater fetches the package itself, once; installing sets that very copy to run next.
-    async downloadPackage(url) {
-      const bundle = await CapacitorUpdater.download({ url, version: packageVersion(url) });
-      return { status: 200, file: bundle.id };
+    async downloadPackage(url, timeoutMs) {
+      // The wait gives up after timeoutMs without a "download" event: CapgoUpdater.swift bounds a
+      // download by its responseTimeout, DownloadService.java only by idle socket time-outs, and
+      // CapgoUpdater.java waits on the transfer without a limit of its own.
+      let listener: Promise<PluginListenerHandle> | undefined;
+      try {
+        const bundle = await settleWithin(
+          timeoutMs,
+          async ({ alive }) => {
+            listener = CapacitorUpdater.addListener('download', () => alive());
+            return CapacitorUpdater.download({ url, version: packageVersion(url) });
+          },
+          // A copy that arrives after the wait gave up is never installed: its space is given back.
+          (late) => void CapacitorUpdater.delete({ id: late.id }).catch((err) => console.info('[device] late package not deleted:', err)),
+        );
+        return { status: 200, file: bundle.id };
+      } finally {
+        void listener?.then((h) => h.remove()).catch(() => undefined);
+      }
     },
     async installPackage(file) {
       await CapacitorUpdater.next({ id: file });

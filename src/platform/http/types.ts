@@ -21,22 +21,19 @@ export interface UploadRequest {
   fieldName: string;
   /** The file's name in the form; taken from the path when absent. */
   fileName?: string;
+  /** The file's type, sent with its form part; found from the file when absent. */
+  mimeType?: string;
   timeoutMs: number;
   onProgress?: (percent: number) => void;
 }
 
-export interface DownloadResult {
-  status: number;
-  /** Where the file was written (a temporary path, or an object URL in the browser). */
-  tempFilePath: string;
-}
-
 /**
  * HTTP transport. A promise that rejects means no reply arrived (no network,
- * refused, time-out); every HTTP status resolves.
+ * refused, time-out); every HTTP status resolves. Every call settles within its
+ * `timeoutMs`, whatever the network stack underneath does with a cancellation.
+ * (The update package is fetched by the device port, which installs it.)
  */
 export interface HttpPort {
   request(req: HttpRequest): Promise<HttpReply>;
   upload(req: UploadRequest): Promise<HttpReply>;
-  download(url: string, timeoutMs: number): Promise<DownloadResult>;
 }

@@ -1,5 +1,6 @@
 // @vitest-environment node
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TimeoutError } from './settle';
 import { createFetchHttp } from './web';
 
 /** Just the parts of XMLHttpRequest the upload uses; the test fires its events. */
@@ -15,6 +16,10 @@ class FakeXhr {
   onerror: (() => void) | null = null;
   ontimeout: (() => void) | null = null;
   onabort: (() => void) | null = null;
+  aborted = false;
+  abort() {
+    this.aborted = true;
+  }
   open(method: string, url: string) {
     this.opened = [method, url];
   }
@@ -70,5 +75,32 @@ describe('upload with progress', () => {
     await sent;
     xhr[event]!();
     await expect(reply).rejects.toThrow();
+  });
+});
+
+describe('time-outs with a network stack that ignores the abort signal', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** As native-bridge.js patched fetch: init.signal is never read, and nothing answers. */
+  const deafFetch = vi.fn((..._a: Parameters<typeof fetch>) => new Promise<Response>(() => {}));
+
+  it('a request rejects at its limit', async () => {
+    vi.useFakeTimers();
+    const outcome = createFetchHttp(deafFetch as unknown as typeof fetch)
+      .request({ url: 'http://h/app/api//A', method: 'GET', headers: {}, timeoutMs: 60000 })
+      .catch((err: unknown) => err);
+    await vi.advanceTimersByTimeAsync(59999);
+    expect(deafFetch).toHaveBeenCalledOnce();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toBeInstanceOf(TimeoutError);
+  });
+
+  it('an upload whose XMLHttpRequest never fires an event rejects at its limit and is aborted', async () => {
+    vi.useFakeTimers();
+    const { xhr, reply } = setUp();
+    const outcome = reply.catch((err: unknown) => err);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await outcome).toBeInstanceOf(TimeoutError);
+    expect(xhr.aborted).toBe(true);
   });
 });

@@ -4,6 +4,8 @@ import type { HttpReply, HttpRequest } from '@/platform/http/types';
 import { useStore } from '@/store';
 import { envelope, flush, sent, setUpApp, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
 import { openScreen } from '@/testing/screen';
+import { createNativeHttp } from '@/platform/http/capacitor';
+import { FakeFileTransfer } from '@/platform/http/fakeNative';
 import { createCommentScreen, PICTURE_LIMIT_TEXT, PICTURE_TYPE_TEXT } from './comment';
 
 let platform: FakePlatform;
@@ -139,5 +141,50 @@ describe('submit', () => {
     expect(navigation.log).toEqual([]);
     expect(screen.state).toMatchObject({ content: '再试', submitting: false });
     expect(screen.state.pictures).toHaveLength(1);
+  });
+});
+
+describe('on the phone', () => {
+  /** As the file picker gives them on Android: the web view's address of a content URI. */
+  const phonePic = (name: string, n: number): PickedPicture => ({
+    ...pic(name),
+    path: `http://localhost/_capacitor_content_/media/picker/0/com.android.providers.media.photopicker/media/${n}`,
+  });
+
+  it('the tiles follow the native transfer one picture after the other, in order, 100 only with the reference', async () => {
+    const transfer = new FakeFileTransfer();
+    platform.http = createNativeHttp({ transfer });
+    platform.stored.set('userInfo', { token: 'tok-1', userId: 7 });
+    const screen = await opened([phonePic('a.jpg', 1), phonePic('b.png', 2)]);
+    const tiles = () => screen.state.pictures.map((p) => p.progress);
+    const seen: number[][] = [tiles()];
+    const step = async (act: () => void) => {
+      act();
+      await flush(10);
+      seen.push(tiles());
+    };
+    expect(transfer.uploads.map((u) => [u.options.path, u.options.mimeType, u.options.headers])).toEqual([
+      ['content://media/picker/0/com.android.providers.media.photopicker/media/1', 'image/jpeg', { Authorization: 'tok-1' }],
+    ]);
+    await step(() => transfer.uploads[0]!.sent(250, 1000));
+    await step(() => transfer.uploads[0]!.sent(1000, 1000));
+    await step(() => transfer.uploads[0]!.finish(200, JSON.stringify(envelope('ref-a').data)));
+    expect(transfer.uploads[1]!.options.mimeType).toBe('image/png');
+    await step(() => transfer.uploads[1]!.sent(600, 1200));
+    await step(() => transfer.uploads[1]!.refuse(500, JSON.stringify({ code: 500, message: '图片不能超过5MB' })));
+    expect(seen).toEqual([
+      [0, 0],
+      [25, 0],
+      [99, 0],
+      [100, 0],
+      [100, 50],
+      // The bytes are all out; the tile shows the refusal.
+      [100, 99],
+    ]);
+    expect(screen.state.pictures.map((p) => [p.ref, p.failed])).toEqual([
+      ['ref-a', false],
+      ['', true],
+    ]);
+    expect(platform.toasts).toEqual(['图片不能超过5MB']);
   });
 });

@@ -57,7 +57,7 @@ export function createCommentScreen(scope: ScreenScope) {
       // 100 waits for the reference: a picture counts only once the server holds it.
       if (!pic.failed && pic.ref === '' && Number.isFinite(percent)) pic.progress = Math.max(0, Math.min(99, Math.round(percent)));
     };
-    uploadFile(picked.path, progress, picked.name).then(
+    uploadFile(picked.path, progress, picked.name, picked.mimeType).then(
       (reply) => {
         if (ok(reply) && typeof reply.data === 'string' && reply.data !== '') {
           pic.ref = reply.data;
