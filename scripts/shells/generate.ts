@@ -2,7 +2,8 @@
  * Writes the parts of the phone shells that follow from the build settings: plain-text
  * traffic (Android's network security configuration and iOS's transport exception) only
  * for the configured server and only without TLS, the version and build number on both,
- * the WeChat app id and universal link, and the iOS entitlements.
+ * the WeChat app id (and iOS's WeChat URL type only with one) and universal link, and the
+ * iOS entitlements.
  *
  * Run with the same settings the web build gets: `npm run shells:sync` does both.
  */
@@ -107,11 +108,42 @@ export function atsBlock(s: ShellSettings): string {
 `;
 }
 
+/** The WeChat app id when it can be a URL scheme and a build setting as it is; empty otherwise. */
+const wechatAppIdOf = (s: ShellSettings) => (/^[A-Za-z0-9]+$/.test(s.wechatAppId) ? s.wechatAppId : '');
+
+const URL_TYPES_OPEN = '\t<key>CFBundleURLTypes</key>\n\t<array>\n';
+// One URL type dict (never reaching past its own end) whose name is "weixin".
+const WECHAT_URL_TYPE = /\t\t<dict>\n(?:(?!\t\t<\/dict>\n)[\s\S])*?\t\t\t<string>weixin<\/string>\n(?:(?!\t\t<\/dict>\n)[\s\S])*?\t\t<\/dict>\n/;
+
+/**
+ * WeChat returns to the app through a URL scheme that is its app id. Without an id there is no
+ * such scheme: an empty one would be declared otherwise. The id itself stays a build setting
+ * (`WECHAT_APP_ID`, see applyPbxproj), never a literal here.
+ */
+export function wechatUrlType(s: ShellSettings): string {
+  if (!wechatAppIdOf(s)) return '';
+  return `\t\t<dict>
+\t\t\t<key>CFBundleTypeRole</key>
+\t\t\t<string>Editor</string>
+\t\t\t<key>CFBundleURLName</key>
+\t\t\t<string>weixin</string>
+\t\t\t<key>CFBundleURLSchemes</key>
+\t\t\t<array>
+\t\t\t\t<string>$(WECHAT_APP_ID)</string>
+\t\t\t</array>
+\t\t</dict>
+`;
+}
+
 export function applyInfoPlist(plist: string, s: ShellSettings): string {
-  const without = plist.replace(ATS_BLOCK, '');
-  const end = without.lastIndexOf('</dict>\n</plist>');
+  let out = plist.replace(ATS_BLOCK, '').replace(WECHAT_URL_TYPE, '');
+  const types = out.indexOf(URL_TYPES_OPEN);
+  if (types < 0) throw new Error('Info.plist: no CFBundleURLTypes array');
+  const at = types + URL_TYPES_OPEN.length;
+  out = out.slice(0, at) + wechatUrlType(s) + out.slice(at);
+  const end = out.lastIndexOf('</dict>\n</plist>');
   if (end < 0) throw new Error('Info.plist: no top-level dict');
-  return without.slice(0, end) + atsBlock(s) + without.slice(end);
+  return out.slice(0, end) + atsBlock(s) + out.slice(end);
 }
 
 function replaceAll(text: string, pattern: RegExp, value: string, what: string): string {
@@ -125,9 +157,9 @@ export function applyGradle(gradle: string, s: ShellSettings): string {
   return out;
 }
 
-/** Version, build number and the WeChat app id (a build setting that Info.plist's URL type reads). */
+/** Version, build number and the WeChat app id (a build setting that Info.plist's WeChat URL type reads). */
 export function applyPbxproj(pbx: string, s: ShellSettings): string {
-  const id = /^[A-Za-z0-9]*$/.test(s.wechatAppId) ? s.wechatAppId : '';
+  const id = wechatAppIdOf(s);
   let out = replaceAll(pbx, /MARKETING_VERSION = [^;]*;/, `MARKETING_VERSION = ${s.version};`, 'MARKETING_VERSION');
   out = replaceAll(out, /CURRENT_PROJECT_VERSION = [^;]*;/, `CURRENT_PROJECT_VERSION = ${s.build};`, 'CURRENT_PROJECT_VERSION');
   out = replaceAll(out, /WECHAT_APP_ID = [^;]*;/, `WECHAT_APP_ID = "${id}";`, 'WECHAT_APP_ID');

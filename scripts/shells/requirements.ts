@@ -11,6 +11,22 @@ export interface AndroidPermission {
   maxSdk?: number;
 }
 
+/**
+ * Apple's required-reason API categories (the privacy manifest's NSPrivacyAccessedAPIType is
+ * "NSPrivacyAccessedAPICategory" + the name). A plugin that calls one brings its reasons here;
+ * the app's PrivacyInfo.xcprivacy declares their union.
+ */
+export type ReasonApi = 'UserDefaults' | 'FileTimestamp' | 'SystemBootTime' | 'DiskSpace' | 'ActiveKeyboards';
+
+/**
+ * The reason codes this table uses, with Apple's meaning:
+ * CA92.1 the app's own defaults, read and written by the app alone;
+ * C617.1 dates and sizes of files inside the app's container;
+ * 3B52.1 dates of files the user granted access to (a picker);
+ * E174.1 whether there is room to write files, with a visible outcome when there is not.
+ */
+export type ReasonCode = 'CA92.1' | 'C617.1' | '3B52.1' | 'E174.1';
+
 export interface ShellNeeds {
   android?: {
     permissions?: AndroidPermission[];
@@ -22,6 +38,10 @@ export interface ShellNeeds {
     backgroundModes?: string[];
     entitlements?: string[];
     querySchemes?: string[];
+    /** Required-reason APIs its iOS code calls, with the reasons that fit its use. */
+    reasonApis?: Partial<Record<ReasonApi, ReasonCode[]>>;
+    /** A name in its iOS code that looks like such an API but is not one: why. */
+    notReasonApis?: Partial<Record<ReasonApi, string>>;
   };
 }
 
@@ -48,8 +68,9 @@ const p = (name: string, maxSdk?: number): AndroidPermission => ({ name: `androi
 /** One row per dependency of package.json (an empty row: needs nothing of the shells). */
 export const PLUGIN_NEEDS: Record<string, ShellNeeds> = {
   '@aparajita/capacitor-secure-storage': {},
-  // Sign in with Apple is an entitlement on iOS; Android signs in through the web flow.
-  '@capacitor-community/apple-sign-in': { ios: { entitlements: ['com.apple.developer.applesignin'] } },
+  // Sign in with Apple is an entitlement on iOS; Android signs in through the web flow. The plugin
+  // keeps the pending call's id in the app's own defaults.
+  '@capacitor-community/apple-sign-in': { ios: { entitlements: ['com.apple.developer.applesignin'], reasonApis: { UserDefaults: ['CA92.1'] } } },
   // Pairing scans for the doorbell and connects to it; before Android 12 a scan needs location.
   '@capacitor-community/bluetooth-le': {
     android: {
@@ -59,18 +80,22 @@ export const PLUGIN_NEEDS: Record<string, ShellNeeds> = {
   },
   '@capacitor-community/keep-awake': {},
   // Saving into the app's own album needs no right from Android 10 on; older systems write to shared storage.
-  '@capacitor-community/media': { android: { permissions: [p('WRITE_EXTERNAL_STORAGE', 28)] }, ios: { usage: ['NSPhotoLibraryAddUsageDescription'] } },
+  '@capacitor-community/media': {
+    android: { permissions: [p('WRITE_EXTERNAL_STORAGE', 28)] },
+    ios: { usage: ['NSPhotoLibraryAddUsageDescription'], notReasonApis: { FileTimestamp: 'creationDate is PHAsset’s, the photo library’s date of a picture, not a file’s' } },
+  },
   '@capacitor/app': {},
   '@capacitor/app-launcher': {},
   '@capacitor/clipboard': {},
   '@capacitor/core': { android: { permissions: [p('INTERNET')] } },
   '@capacitor/device': {},
   '@capacitor/file-transfer': {},
-  '@capacitor/filesystem': {},
+  // Its stat reads the dates of files in the app's own directories (through IONFilesystemLib).
+  '@capacitor/filesystem': { ios: { reasonApis: { FileTimestamp: ['C617.1'] } } },
   // Rings shown while the app runs; the ring channel vibrates (older systems need the right for it).
   '@capacitor/local-notifications': { android: { permissions: [p('POST_NOTIFICATIONS'), p('VIBRATE'), p('RECEIVE_BOOT_COMPLETED'), p('WAKE_LOCK')] } },
   '@capacitor/network': { android: { permissions: [p('ACCESS_NETWORK_STATE')] } },
-  '@capacitor/preferences': {},
+  '@capacitor/preferences': { ios: { reasonApis: { UserDefaults: ['CA92.1'] } } },
   '@capacitor/push-notifications': {
     android: { permissions: [p('POST_NOTIFICATIONS')] },
     ios: { backgroundModes: ['remote-notification'], entitlements: ['aps-environment'] },
@@ -120,6 +145,27 @@ export const ANDROID_REMOVED = [
   'android.permission.SCHEDULE_EXACT_ALARM',
 ];
 
+/**
+ * What the app sends to its own server that Apple counts as collected data (the privacy
+ * manifest's NSPrivacyCollectedDataType is "NSPrivacyCollectedDataType" + the name), all linked
+ * to the account, none used for tracking, all for the app's own function. Nothing goes to anyone
+ * else: no analytics, no advertising, the live-update plugin's reports are switched off.
+ */
+export const COLLECTED_DATA = {
+  // Sign-in, phone binding, sharing a doorbell with a number, the feedback form.
+  PhoneNumber: 'the account’s phone number',
+  // The account's id and name, the WeChat openid/unionid and the Apple user id of a sign-in.
+  UserID: 'the account and the ids of a WeChat or Apple sign-in',
+  // The push token (FCM on Android, APNs on iOS) registered as the account's client id.
+  DeviceID: 'the push client id',
+  // Pictures the user picks for a feedback report.
+  PhotosorVideos: 'feedback pictures',
+  // The feedback text.
+  CustomerSupport: 'feedback reports',
+  // Cloud-storage orders (product and doorbell) made out to the account.
+  PurchaseHistory: 'cloud-storage orders',
+} as const;
+
 export interface ExpectedShells {
   androidPermissions: AndroidPermission[];
   androidQueries: string[];
@@ -127,6 +173,8 @@ export interface ExpectedShells {
   backgroundModes: string[];
   entitlements: string[];
   querySchemes: string[];
+  /** Per category, the reasons, each once, sorted. */
+  reasonApis: Partial<Record<ReasonApi, ReasonCode[]>>;
 }
 
 /** The union over the given dependencies and the app's own needs, each name once, sorted. */
@@ -142,5 +190,13 @@ export function expectedShells(dependencies: string[]): ExpectedShells {
     backgroundModes: uniq(rows.flatMap((r) => r.ios?.backgroundModes ?? [])),
     entitlements: uniq(rows.flatMap((r) => r.ios?.entitlements ?? [])),
     querySchemes: uniq(rows.flatMap((r) => r.ios?.querySchemes ?? [])),
+    reasonApis: reasonApisOf(rows),
   };
+}
+
+function reasonApisOf(rows: ShellNeeds[]): Partial<Record<ReasonApi, ReasonCode[]>> {
+  const out: Partial<Record<ReasonApi, ReasonCode[]>> = {};
+  for (const r of rows)
+    for (const [api, codes] of Object.entries(r.ios?.reasonApis ?? {}) as [ReasonApi, ReasonCode[]][]) out[api] = [...new Set([...(out[api] ?? []), ...codes])].sort();
+  return out;
 }

@@ -1,8 +1,11 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadEnv } from 'vite';
 import { describe, expect, it } from 'vitest';
+import capacitorConfig from '../../capacitor.config';
 import { APP_BUILD, APP_NAME, APP_VERSION } from '../../src/config';
+import { ALIPAY_PLUGIN } from '../../src/plugins/alipay';
 import {
   applyInfoPlist,
   applyPbxproj,
@@ -16,7 +19,17 @@ import {
   type ShellSettings,
 } from './generate';
 import { parsePlist, parseStrings, type PlistValue } from './plist';
-import { ANDROID_REMOVED, APP_NEEDS, DISPLAY_NAME, expectedShells, PLUGIN_NEEDS, USAGE_TEXTS, type AndroidPermission } from './requirements';
+import {
+  ANDROID_REMOVED,
+  APP_NEEDS,
+  COLLECTED_DATA,
+  DISPLAY_NAME,
+  expectedShells,
+  PLUGIN_NEEDS,
+  USAGE_TEXTS,
+  type AndroidPermission,
+  type ReasonApi,
+} from './requirements';
 
 const read = (f: string) => readFileSync(join(ROOT, f), 'utf8');
 const pkg = JSON.parse(read('package.json')) as { version: string; dependencies: Record<string, string> };
@@ -41,6 +54,10 @@ const byName = (a: { name: string }, b: { name: string }) => a.name.localeCompar
 const declared = manifestPermissions(manifest);
 const xmlText = (xml: string, tag: string, name: string) => new RegExp(`<${tag} name="${name}"[^>]*>([^<]*)</${tag}>`).exec(xml)?.[1];
 const sorted = (v: PlistValue | undefined) => (Array.isArray(v) ? [...v].map(String).sort() : v);
+type UrlType = { CFBundleURLName: string; CFBundleURLSchemes: string[] };
+const urlTypesOf = (plist: Record<string, PlistValue>) => (plist['CFBundleURLTypes'] ?? []) as UrlType[];
+/** The scheme Alipay returns through: Info.plist's URL type "alipay", handed to the SDK as fromScheme. */
+const ALIPAY_RETURN_SCHEME = 'tulimodoorbell';
 
 describe('phone shells: what the app needs is declared, and nothing else', () => {
   it('every dependency has its row of declarations, and no row is left for one that is gone', () => {
@@ -93,11 +110,8 @@ describe('phone shells: what the app needs is declared, and nothing else', () =>
     const ent = parsePlist(read(FILES.entitlements)) as Record<string, PlistValue>;
     expect(Object.keys(ent).filter((k) => k !== 'com.apple.developer.associated-domains').sort()).toEqual(expected.entitlements);
     expect(pbx.match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g)).toHaveLength(2);
-    // The WeChat app id is a build setting the generator fills, never a literal in Info.plist.
-    const urlTypes = info['CFBundleURLTypes'] as { CFBundleURLName: string; CFBundleURLSchemes: string[] }[];
-    expect(urlTypes.find((t) => t.CFBundleURLName === 'weixin')?.CFBundleURLSchemes).toEqual(['$(WECHAT_APP_ID)']);
-    // Alipay returns to the app through this scheme, which the native wrapper hands it as fromScheme.
-    expect(urlTypes.find((t) => t.CFBundleURLName === 'alipay')?.CFBundleURLSchemes).toEqual(['tulimodoorbell']);
+    // WeChat's URL type follows the setting (see below); Alipay returns to the app through this scheme, which the native wrapper hands it as fromScheme.
+    expect(urlTypesOf(info).find((t) => t.CFBundleURLName === 'alipay')?.CFBundleURLSchemes).toEqual([ALIPAY_RETURN_SCHEME]);
   });
 });
 
@@ -174,8 +188,9 @@ describe('phone shells: plain text only to the configured server', () => {
   });
 
   it('the generator is idempotent and keeps the rest of Info.plist', () => {
-    const once = applyInfoPlist(read(FILES.infoPlist), plain);
-    expect(applyInfoPlist(once, plain)).toBe(once);
+    const same = { ...plain, wechatAppId: settings.wechatAppId };
+    const once = applyInfoPlist(read(FILES.infoPlist), same);
+    expect(applyInfoPlist(once, same)).toBe(once);
     const { NSAppTransportSecurity: _a, ...rest } = parsePlist(once) as Record<string, PlistValue>;
     const { NSAppTransportSecurity: _b, ...before } = info;
     expect(rest).toEqual(before);
@@ -189,5 +204,284 @@ describe('phone shells: the table itself', () => {
       expect(en, key).toMatch(/^[\x20-\x7e]+$/);
     }
     expect(Object.keys(APP_NEEDS).some((k) => k.startsWith('KorVaneSDK'))).toBe(true);
+  });
+});
+
+/** Swift, Java or Objective-C without its comments (string literals kept, so "alipay://" stays). */
+function codeOf(source: string): string {
+  let out = '';
+  for (let i = 0; i < source.length; i++) {
+    const c = source[i]!;
+    const char = c === "'" ? /^'(?:\\.|[^\\'])'/.exec(source.slice(i, i + 4))?.[0] : undefined;
+    if (char) {
+      out += char;
+      i += char.length - 1;
+    } else if (c === '"') {
+      let end = i + 1;
+      while (end < source.length && source[end] !== '"' && source[end] !== '\n') end += source[end] === '\\' ? 2 : 1;
+      out += source.slice(i, end + 1);
+      i = end;
+    } else if (source.startsWith('//', i)) {
+      const end = source.indexOf('\n', i);
+      i = (end < 0 ? source.length : end) - 1;
+    } else if (source.startsWith('/*', i)) {
+      const end = source.indexOf('*/', i + 2);
+      i = (end < 0 ? source.length : end + 2) - 1;
+    } else out += c;
+  }
+  return out;
+}
+
+/** Files under a folder (recursively) whose names end in one of the endings; none when it is missing. */
+function filesUnder(dir: string, endings: string[]): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile() && endings.some((x) => e.name.endsWith(x)))
+    .map((e) => join(e.parentPath, e.name));
+}
+
+const sceneDelegate = codeOf(read('ios/App/App/SceneDelegate.swift'));
+const nodeModule = (path: string) => readFileSync(join(ROOT, 'node_modules', path), 'utf8');
+
+describe('phone shells: iOS hands the app’s own plugins and WeChat’s returns to the bridge', () => {
+  it('plugins that are not npm packages are registered as instances, the maker’s and Alipay’s', () => {
+    // CapacitorBridge.registerPluginType returns at once while autoRegisterPlugins is on (the default).
+    expect(codeOf(nodeModule('@capacitor/ios/Capacitor/Capacitor/CapacitorBridge.swift'))).toMatch(/func registerPluginType\([^)]*\) \{\s*if autoRegisterPlugins \{ return \}/);
+    expect(sceneDelegate).not.toContain('registerPluginType');
+    expect(sceneDelegate).toMatch(/bridge\.registerPluginInstance\(type\.init\(\)\)/);
+    expect(sceneDelegate).toContain('override func capacitorDidLoad()');
+    expect(info['KorVanePluginClass']).toBe('KorVaneSDKPlugin');
+    expect(sceneDelegate).toContain('forInfoDictionaryKey: "KorVanePluginClass"');
+    const alipay = codeOf(read('ios/TulimoAlipay/Sources/TulimoAlipayPlugin.swift'));
+    const objcName = /@objc\((\w+)\)\s*public class/.exec(alipay)?.[1];
+    expect(sceneDelegate).toContain(`registerPlugin(named: "${objcName}")`);
+  });
+
+  it('a continued user activity reaches the WeChat plugin under the name and key it listens for, cold starts too', () => {
+    const wechat = codeOf(nodeModule('@capgo/capacitor-wechat/ios/Sources/CapacitorWechatPlugin/CapacitorWechatPlugin.swift'));
+    const name = /selector: #selector\(handleContinueUserActivity\(_:\)\),\s*name: Notification\.Name\("(\w+)"\)/.exec(wechat)?.[1];
+    const key = /handleContinueUserActivity[\s\S]*?object\["(\w+)"\] as\? NSUserActivity/.exec(wechat)?.[1];
+    expect([name, key]).toEqual(['capacitorContinueUserActivity', 'userActivity']);
+    expect(sceneDelegate).toContain(`Notification.Name("${name}")`);
+    expect(sceneDelegate).toContain(`post(name: continueUserActivity, object: ["${key}": userActivity])`);
+    // Warm: beside Capacitor's own handling. Cold: the activities of the connection, once the plugins are loaded.
+    expect(sceneDelegate).toMatch(/func scene\(_ scene: UIScene, continue userActivity: NSUserActivity\) \{\s*SceneDelegateProxy\.shared\.scene\(scene, continue: userActivity\)\s*SceneDelegate\.handToPlugins\(userActivity\)/);
+    expect(sceneDelegate).toMatch(/connectionOptions\.userActivities[\s\S]*forName: \.capacitorViewDidAppear[\s\S]*handToPlugins/);
+    // A cold start's URL contexts (WeChat's own scheme, Alipay's) Capacitor's proxy replays itself.
+    expect(codeOf(nodeModule('@capacitor/ios/Capacitor/Capacitor/CAPSceneDelegateProxy.swift'))).toMatch(/capacitorViewDidAppear[\s\S]*connectionOptions\.urlContexts/);
+    expect(sceneDelegate).toContain('SceneDelegateProxy.shared.scene(scene, willConnectTo: session, options: connectionOptions)');
+  });
+});
+
+describe('phone shells: the live-update plugin talks to our server only', () => {
+  const updater = '@capgo/capacitor-updater';
+  /** Config keys whose native default is an address of the plugin's maker, from both native sources. */
+  function defaultAddressKeys(): string[] {
+    const keys = new Set<string>();
+    for (const [file, constant, read] of [
+      ['android/src/main/java/ee/forgr/capacitor_updater/CapacitorUpdaterPlugin.java', /static final String (\w+) = "https?:\/\/[^"]+";/g, /getString\("(\w+)",\s*(\w+)\)/g],
+      ['ios/Sources/CapacitorUpdaterPlugin/CapacitorUpdaterPlugin.swift', /static let (\w+) = "https?:\/\/[^"]+"/g, /getString\("(\w+)",\s*CapacitorUpdaterPlugin\.(\w+)\)/g],
+    ] as const) {
+      const code = codeOf(nodeModule(`${updater}/${file}`));
+      const addresses = new Set([...code.matchAll(constant)].map((m) => m[1]));
+      for (const m of code.matchAll(read)) if (addresses.has(m[2])) keys.add(m[1]!);
+    }
+    return [...keys].sort();
+  }
+
+  it('every address the plugin would default to is set empty, in the config and in what sync wrote', () => {
+    const keys = defaultAddressKeys();
+    expect(keys).toEqual(expect.arrayContaining(['channelUrl', 'statsUrl', 'updateUrl']));
+    const generated = ['android/app/src/main/assets/capacitor.config.json', 'ios/App/App/capacitor.config.json'].filter((f) => existsSync(join(ROOT, f)));
+    const configs: [string, Record<string, unknown> | undefined][] = [
+      ['capacitor.config.ts', capacitorConfig.plugins?.['CapacitorUpdater'] as Record<string, unknown> | undefined],
+      ...generated.map((f): [string, Record<string, unknown> | undefined] => [f, (JSON.parse(read(f)) as { plugins?: Record<string, Record<string, unknown>> }).plugins?.['CapacitorUpdater']]),
+    ];
+    for (const [where, plugin] of configs) {
+      // An empty text is read as it is (PluginConfig.getString on both) and each request is then skipped.
+      for (const key of keys) expect(plugin?.[key], `${where}: ${key}`).toBe('');
+      expect(plugin?.['autoUpdate'], where).toBe(false);
+      // Addresses changed at run time, or kept from an earlier run, would bring them back.
+      expect(plugin?.['allowModifyUrl'], where).not.toBe(true);
+      expect(plugin?.['persistModifyUrl'], where).not.toBe(true);
+    }
+  });
+
+  it('the app calls none of the plugin’s methods that ask a server', () => {
+    // With updateUrl empty, iOS's getLatest force-unwraps URL(string: "") and ends the app.
+    const asking = /CapacitorUpdater\s*\.\s*(getLatest|setChannel|unsetChannel|getChannel|listChannels|setUpdateUrl|setStatsUrl|setChannelUrl|getAppUpdateInfo|openAppStore)\b/;
+    const callers = filesUnder(join(ROOT, 'src'), ['.ts', '.vue'])
+      .filter((f) => !f.endsWith('.test.ts'))
+      .filter((f) => asking.test(readFileSync(f, 'utf8')));
+    expect(callers).toEqual([]);
+  });
+});
+
+/** Apple's required-reason APIs by category, as names that appear in Swift or Objective-C. */
+const REASON_API_NAMES: Record<ReasonApi, RegExp> = {
+  UserDefaults: /\b(?:NS)?UserDefaults\b/,
+  FileTimestamp:
+    /\b(?:creationDate|modificationDate|fileModificationDate|contentModificationDate(?:Key)?|creationDateKey|NSFileCreationDate|NSFileModificationDate|NSURLCreationDateKey|NSURLContentModificationDateKey|getattrlist(?:bulk|at)?|fgetattrlist|fstatat|fstat|lstat)\b|\bstat\s*\(/,
+  SystemBootTime: /\b(?:systemUptime|mach_absolute_time)\b/,
+  DiskSpace: /\b(?:volumeAvailableCapacity\w*|volumeTotalCapacity\w*|systemFreeSize|systemSize|NSFileSystemFreeSize|NSFileSystemSize|statfs|statvfs|fstatfs|fstatvfs|attributesOfFileSystem)\b/,
+  ActiveKeyboards: /\bactiveInputModes\b/,
+};
+const IOS_SOURCES = ['.swift', '.m', '.mm', '.h', '.c'];
+function reasonApisIn(files: string[]): ReasonApi[] {
+  const code = files.filter((f) => !/\/Tests?\//.test(f)).map((f) => codeOf(readFileSync(f, 'utf8'))).join('\n');
+  return (Object.keys(REASON_API_NAMES) as ReasonApi[]).filter((api) => REASON_API_NAMES[api].test(code)).sort();
+}
+
+describe('phone shells: the iOS privacy manifest', () => {
+  const manifestFile = 'ios/App/App/PrivacyInfo.xcprivacy';
+  const privacy = parsePlist(read(manifestFile)) as Record<string, PlistValue>;
+
+  it('declares the union of the plugins’ required-reason APIs, no tracking, and what the app sends its server', () => {
+    expect(privacy['NSPrivacyTracking']).toBe(false);
+    expect(privacy['NSPrivacyTrackingDomains']).toEqual([]);
+    const declared = Object.fromEntries(
+      (privacy['NSPrivacyAccessedAPITypes'] as { NSPrivacyAccessedAPIType: string; NSPrivacyAccessedAPITypeReasons: string[] }[]).map((t) => [
+        t.NSPrivacyAccessedAPIType.replace(/^NSPrivacyAccessedAPICategory/, ''),
+        [...t.NSPrivacyAccessedAPITypeReasons].sort(),
+      ]),
+    );
+    expect(declared).toEqual(expected.reasonApis);
+    const collected = privacy['NSPrivacyCollectedDataTypes'] as Record<string, PlistValue>[];
+    expect(collected.map((c) => String(c['NSPrivacyCollectedDataType']).replace(/^NSPrivacyCollectedDataType/, '')).sort()).toEqual(Object.keys(COLLECTED_DATA).sort());
+    for (const c of collected) {
+      expect(c, String(c['NSPrivacyCollectedDataType'])).toEqual({
+        NSPrivacyCollectedDataType: c['NSPrivacyCollectedDataType'],
+        NSPrivacyCollectedDataTypeLinked: true,
+        NSPrivacyCollectedDataTypeTracking: false,
+        NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+      });
+    }
+  });
+
+  it('each plugin’s row names exactly the required-reason APIs its iOS code calls', () => {
+    const mismatches = dependencies.flatMap((d) => {
+      const ios = PLUGIN_NEEDS[d]?.ios;
+      const found = reasonApisIn(filesUnder(join(ROOT, 'node_modules', d, 'ios'), IOS_SOURCES));
+      const claimed = [...Object.keys(ios?.reasonApis ?? {}), ...Object.keys(ios?.notReasonApis ?? {})].sort();
+      return found.join() === claimed.join() ? [] : [`${d}: calls [${found.join(', ')}], row names [${claimed.join(', ')}]`];
+    });
+    expect(mismatches).toEqual([]);
+    // The app's own iOS code (the shell, our Alipay wrapper) calls none.
+    expect(reasonApisIn([...filesUnder(join(ROOT, 'ios/App/App'), ['.swift']), ...filesUnder(join(ROOT, 'ios/TulimoAlipay/Sources'), IOS_SOURCES)])).toEqual([]);
+  });
+
+  it('is a resource of the App target', () => {
+    const ref = /(\w{24}) \/\* PrivacyInfo\.xcprivacy \*\/ = \{isa = PBXFileReference;[^}]*path = PrivacyInfo\.xcprivacy;/.exec(pbx)?.[1];
+    const build = new RegExp(`(\\w{24}) /\\* PrivacyInfo\\.xcprivacy in Resources \\*/ = \\{isa = PBXBuildFile; fileRef = ${ref} `).exec(pbx)?.[1];
+    expect(ref && build).toBeTruthy();
+    const section = (name: string) => new RegExp(`/\\* Begin ${name} section \\*/([\\s\\S]*?)/\\* End ${name} section \\*/`).exec(pbx)?.[1] ?? '';
+    expect(/504EC3021FED79650016851F \/\* Resources \*\/ = \{[^}]*\(([^)]*)\)/.exec(section('PBXResourcesBuildPhase'))?.[1]).toContain(build);
+    expect(/504EC3061FED79650016851F \/\* App \*\/ = \{[^}]*children = \(([^)]*)\)/.exec(section('PBXGroup'))?.[1]).toContain(ref);
+    expect(new Set([...pbx.matchAll(/^\t\t(\w{24}) /gm)].map((m) => m[1])).size).toBe([...pbx.matchAll(/^\t\t(\w{24}) /gm)].length);
+  });
+});
+
+describe('phone shells: WeChat’s iOS URL type only with an app id', () => {
+  const base: ShellSettings = { serverHostName: '127.0.0.1', serverTls: false, wechatAppId: '', universalLinkHost: '', version: '2.0.3', build: 130 };
+  const schemes = (plist: string) => urlTypesOf(parsePlist(plist) as Record<string, PlistValue>).map((t) => [t.CFBundleURLName, t.CFBundleURLSchemes]);
+
+  it.each([
+    ['no id', '', [['alipay', [ALIPAY_RETURN_SCHEME]]]],
+    ['an id', 'wx0123456789abcdef', [['weixin', ['$(WECHAT_APP_ID)']], ['alipay', [ALIPAY_RETURN_SCHEME]]]],
+    ['an id that cannot be a scheme', 'wx 0123', [['alipay', [ALIPAY_RETURN_SCHEME]]]],
+  ])('%s', (_what, wechatAppId, expectedTypes) => {
+    const s = { ...base, wechatAppId };
+    const once = applyInfoPlist(read(FILES.infoPlist), s);
+    expect(schemes(once)).toEqual(expectedTypes);
+    expect(applyInfoPlist(once, s)).toBe(once);
+    // Going to the other setting and back gives the same file.
+    expect(applyInfoPlist(applyInfoPlist(once, { ...s, wechatAppId: wechatAppId ? '' : 'wxabc' }), s)).toBe(once);
+    // The id is a build setting, never a literal in Info.plist.
+    if (wechatAppId) expect(once).not.toContain(wechatAppId);
+  });
+
+  it('the committed Info.plist and project follow this checkout’s setting', () => {
+    const weixin = urlTypesOf(info).filter((t) => t.CFBundleURLName === 'weixin');
+    expect(weixin).toEqual(settings.wechatAppId ? [{ CFBundleTypeRole: 'Editor', CFBundleURLName: 'weixin', CFBundleURLSchemes: ['$(WECHAT_APP_ID)'] }] : []);
+    expect(urlTypesOf(info).every((t) => t.CFBundleURLSchemes.every((x) => x !== ''))).toBe(true);
+    expect([...pbx.matchAll(/WECHAT_APP_ID = "([^"]*)";/g)].map((m) => m[1])).toEqual([settings.wechatAppId, settings.wechatAppId].map((id) => (/^[A-Za-z0-9]+$/.test(id) ? id : '')));
+  });
+});
+
+describe('phone shells: what stays out of the repository, and the Android build', () => {
+  const ignored = (path: string) => spawnSync('git', ['check-ignore', '--no-index', '-q', path], { cwd: ROOT }).status === 0;
+
+  it.each([
+    'android/app/google-services.json',
+    'android/keystore.properties',
+    'android/release.jks',
+    'android/app/upload.keystore',
+    'android/app/libs/alipaysdk-15.8.17.aar',
+    'android/app/libs/korvanesdk.aar',
+    'ios/KorVaneSDK/KorVaneSDK.podspec',
+    'ios/TulimoAlipay/AlipaySDK.framework/AlipaySDK',
+    'ios/TulimoAlipay/AlipaySDK.xcframework/Info.plist',
+    'ios/TulimoAlipay/AlipaySDK.bundle/Info.plist',
+  ])('%s is git-ignored', (path) => expect(ignored(path)).toBe(true));
+
+  it.each(['ios/TulimoAlipay/TulimoAlipay.podspec', 'ios/TulimoAlipay/Sources/TulimoAlipayPlugin.swift', 'ios/App/App/PrivacyInfo.xcprivacy', 'android/app/src/alipay/java/com/tulimo/doorbell/alipay/TulimoAlipayPlugin.java'])(
+    '%s is committed, not ignored',
+    (path) => {
+      expect(existsSync(join(ROOT, path))).toBe(true);
+      expect(ignored(path)).toBe(false);
+    },
+  );
+
+  it('one Kotlin for every plugin that reads kotlin_version, no older than any of their own', () => {
+    const pinned = /^\s*kotlin_version = '([\d.]+)'$/m.exec(read('android/variables.gradle'))?.[1];
+    const defaults = dependencies.flatMap((d) => {
+      const file = join(ROOT, 'node_modules', d, 'android/build.gradle');
+      if (!existsSync(file)) return [];
+      const m = /kotlin_version = project\.hasProperty\(["']kotlin_version["']\) \? rootProject\.ext\.kotlin_version : ["']([\d.]+)["']/.exec(readFileSync(file, 'utf8'));
+      return m ? [m[1]!] : [];
+    });
+    expect(defaults.length).toBeGreaterThan(0);
+    const version = (v: string) => v.split('.').reduce((n, part) => n * 1000 + Number(part), 0);
+    expect(pinned).toBeDefined();
+    for (const d of defaults) expect(version(pinned!), `pinned ${pinned} against ${d}`).toBeGreaterThanOrEqual(version(d));
+  });
+
+  it('release signing reads the keystore from outside the repository', () => {
+    expect(gradle).toMatch(/rootProject\.file\('keystore\.properties'\)/);
+    expect(gradle).toMatch(/signingConfig signingConfigs\.release/);
+    expect(gradle).not.toMatch(/(?:storePassword|keyPassword|keyAlias)\s+["']/);
+  });
+});
+
+describe('phone shells: the Alipay wrapper', () => {
+  const RESULT_KEYS = ['memo', 'result', 'resultStatus'];
+  const mainActivity = codeOf(read('android/app/src/main/java/com/tulimo/doorbell/MainActivity.java'));
+
+  it('Android: compiled with the SDK only, registered by class name under the name the app asks for', () => {
+    const className = /ALIPAY_PLUGIN_CLASS = "([\w.]+)"/.exec(mainActivity)?.[1];
+    expect(mainActivity).toMatch(/registerOptionalPlugin\(ALIPAY_PLUGIN_CLASS,/);
+    const source = codeOf(read(`android/app/src/alipay/java/${className!.replace(/\./g, '/')}.java`));
+    expect(/@CapacitorPlugin\(name = "(\w+)"\)/.exec(source)?.[1]).toBe(ALIPAY_PLUGIN);
+    expect(source).toMatch(/new PayTask\(activity\)\.payV2\(orderInfo, true\)/);
+    expect([...source.matchAll(/ret\.put\("(\w+)"/g)].map((m) => m[1]).sort()).toEqual(RESULT_KEYS);
+    expect(gradle).toMatch(/if \(hasAlipaySdk\) \{\s*java\.srcDir 'src\/alipay\/java'\s*\}/);
+  });
+
+  it('iOS: a pod added only with the SDK, outside the section sync rewrites, returning through the app’s scheme', () => {
+    const podfile = read('ios/App/Podfile');
+    const capacitorPods = /def capacitor_pods[\s\S]+?\nend/.exec(podfile)?.[0] ?? '';
+    expect(capacitorPods).not.toContain('TulimoAlipay');
+    expect(podfile).toMatch(/if File\.exist\?\(File\.join\(alipay, 'AlipaySDK\.framework'\)\)[^\n]*\n\s*pod 'TulimoAlipay', :path => '\.\.\/TulimoAlipay'/);
+    expect(read('ios/TulimoAlipay/TulimoAlipay.podspec')).toMatch(/s\.name = 'TulimoAlipay'/);
+    const plugin = codeOf(read('ios/TulimoAlipay/Sources/TulimoAlipayPlugin.swift'));
+    expect(/jsName = "(\w+)"/.exec(plugin)?.[1]).toBe(ALIPAY_PLUGIN);
+    expect(/returnScheme = "(\w+)"/.exec(plugin)?.[1]).toBe(ALIPAY_RETURN_SCHEME);
+    expect(plugin).toContain('fromScheme: Self.returnScheme');
+    expect(plugin).toMatch(/name: \.capacitorOpenURL/);
+    expect(plugin).toContain('url.host == "safepay"');
+    expect([...plugin.matchAll(/"(\w+)": Self\.text\(result\["\1"\]\)/g)].map((m) => m[1]).sort()).toEqual(RESULT_KEYS);
+    const bridge = codeOf(read('ios/TulimoAlipay/Sources/TulimoAlipaySDK.m'));
+    expect(bridge).toContain('[[AlipaySDK defaultService] payOrder:orderInfo fromScheme:scheme callback:');
+    expect(bridge).toContain('[[AlipaySDK defaultService] processOrderWithPaymentResult:url standbyCallback:');
   });
 });
