@@ -103,17 +103,29 @@ export const PLUGIN_NEEDS: Record<string, ShellNeeds> = {
   '@capacitor/screen-orientation': {},
   '@capacitor/splash-screen': {},
   '@capacitor/toast': {},
-  '@capawesome/capacitor-badge': {},
-  // The system photo picker hands over the chosen pictures without any storage right.
-  '@capawesome/capacitor-file-picker': {},
-  '@capgo/capacitor-updater': {},
-  // WeChat sign-in, sharing and WeChat Pay go through the WeChat app.
-  '@capgo/capacitor-wechat': { android: { queries: ['com.tencent.mm'] }, ios: { querySchemes: ['weixin', 'weixinULAPI', 'weixinURLParamsAPI'] } },
+  // The badge count is kept in the app's own defaults.
+  '@capawesome/capacitor-badge': { ios: { reasonApis: { UserDefaults: ['CA92.1'] } } },
+  // The system photo picker hands over the chosen pictures without any storage right; it reads
+  // the modification date of each picked file.
+  '@capawesome/capacitor-file-picker': { ios: { reasonApis: { FileTimestamp: ['3B52.1'] } } },
+  // Its state in the app's own defaults; dates and sizes of the downloaded packages in the app's
+  // container; before a download, whether there is room for it (the download fails when not).
+  '@capgo/capacitor-updater': { ios: { reasonApis: { UserDefaults: ['CA92.1'], FileTimestamp: ['C617.1'], DiskSpace: ['E174.1'] } } },
+  // WeChat sign-in, sharing and WeChat Pay go through the WeChat app. The plugin keeps the app id
+  // and universal link it was set up with in the app's own defaults.
+  '@capgo/capacitor-wechat': {
+    android: { queries: ['com.tencent.mm'] },
+    ios: { querySchemes: ['weixin', 'weixinULAPI', 'weixinURLParamsAPI'], reasonApis: { UserDefaults: ['CA92.1'] } },
+  },
   '@ionic/vue': {},
   '@ionic/vue-router': {},
+  // Hotspot pairing: TCP to the doorbell's own hotspot, over the Wi-Fi network that Android is
+  // asked for (requestNetwork needs the change right) and iOS's Local Network permission.
+  '@tulimo/hotspot-link': {
+    android: { permissions: [p('INTERNET'), p('ACCESS_NETWORK_STATE'), p('CHANGE_NETWORK_STATE')] },
+    ios: { usage: ['NSLocalNetworkUsageDescription'] },
+  },
   'capacitor-native-settings': {},
-  // Hotspot pairing talks to the doorbell's own network.
-  'capacitor-tcp-socket': { ios: { usage: ['NSLocalNetworkUsageDescription'] } },
   ionicons: {},
   pinia: {},
   swiper: {},

@@ -110,6 +110,64 @@ describe('hotspot exchange', () => {
     expect(polls()).toBe(3);
   });
 
+  describe('iOS: the Local Network permission holds the first connect', () => {
+    const message = () => [{ channel: 1, text: '{"s":"家里的\\"WiFi\\"","p":"pa\\\\ss","u":10001}' }];
+
+    it('once the user allows it the same connect sends the message, and the reconnection is still there', async () => {
+      platform.tcp.answer = 'held';
+      await shown();
+      expect(platform.tcp.sent).toEqual([]);
+      platform.tcp.allow(1);
+      await flush(10);
+      expect(platform.tcp.sent).toEqual(message());
+      await messageTaken();
+      expect(platform.tcp.connects).toHaveLength(2);
+      await tick(POLL_MS);
+      expect(polls()).toBe(1);
+    });
+
+    it.each([
+      ['answered after the time limit: the one more connect sends the message', true, 3],
+      ['refused: one more connect, the reconnection, then polling', false, 3],
+    ])('a held connect that ends unanswered is tried once more (%s)', async (_name, allowLate, connects) => {
+      platform.tcp.answer = 'held';
+      await shown();
+      platform.tcp.expire(1);
+      await flush(10);
+      expect(platform.tcp.connects).toHaveLength(2);
+      if (allowLate) {
+        platform.tcp.allow(1);
+        await flush(10);
+        expect(platform.tcp.sent).toEqual(message());
+        // the doorbell takes it and leaves its hotspot: the reconnection was not used up
+        await messageTaken();
+      } else {
+        platform.tcp.expire(1);
+        await flush(10);
+        platform.tcp.expire(1);
+        await flush(10);
+        expect(platform.tcp.sent).toEqual([]);
+      }
+      expect(platform.tcp.connects).toHaveLength(connects);
+      await tick(POLL_MS);
+      expect(polls()).toBe(1);
+      await tick(POLL_MS * 3);
+      expect(platform.tcp.connects).toHaveLength(connects);
+    });
+
+    it('the alert takes the app from the foreground: coming back connects again and sends', async () => {
+      platform.tcp.answer = 'held';
+      const screen = await shown();
+      screen.onHide();
+      expect(platform.tcp.openChannels()).toEqual([]);
+      platform.tcp.answer = 'accept';
+      screen.onShow();
+      await flush(10);
+      expect(platform.tcp.connects).toHaveLength(2);
+      expect(platform.tcp.sent).toEqual(message());
+    });
+  });
+
   it('stops polling and lets go of the connection when the user leaves, even with a reply on its way', async () => {
     let answer: (r: ReturnType<typeof envelope>) => void = () => {};
     const screen = await shown();

@@ -10,6 +10,12 @@ import type { ScreenScope } from '@/router/screenScope';
 import { useStore } from '@/store';
 import type { WifiInfo } from '@/store/types';
 
+/** One connect of the exchange: whether iOS held it for the Local Network permission, whether it got up. */
+interface Attempt {
+  held: boolean;
+  up: boolean;
+}
+
 /** Every doorbell's hotspot answers here. */
 export const HOTSPOT_HOST = '192.168.0.1';
 export const HOTSPOT_PORT = '8080';
@@ -33,32 +39,49 @@ export function createLinkingScreen(scope: ScreenScope) {
   let shown = 0;
   let polling = false;
   let done = false;
+  // Used once the Local Network permission held a connect that then ended unanswered.
+  let permissionRetried = false;
   const channel = Number(TCP_CHANNEL);
 
   const live = (show: number) => scope.active && show === shown && !done;
 
   function connect(show: number) {
+    const attempt: Attempt = { held: false, up: false };
     const tcp = platform().tcp;
     if (!tcp) {
       // no TCP on this platform: the link is as good as lost
-      onEvent(show, { type: 'closed' });
+      onEvent(show, attempt, { type: 'closed' });
       return;
     }
-    tcp.connect(channel, HOTSPOT_HOST, Number(HOTSPOT_PORT), (e) => onEvent(show, e)).catch(() => {
+    tcp.connect(channel, HOTSPOT_HOST, Number(HOTSPOT_PORT), (e) => onEvent(show, attempt, e)).catch(() => {
       // reported through the events
     });
   }
 
-  function onEvent(show: number, e: TcpEvent) {
+  function onEvent(show: number, attempt: Attempt, e: TcpEvent) {
     if (!live(show)) return;
     switch (e.type) {
+      case 'waiting':
+        // iOS holds the first connect to the hotspot while its Local Network alert is up; once
+        // the user allows it the same connect goes on, and "connected" sends the message.
+        if (e.reason === 'localNetwork' && !attempt.held) {
+          attempt.held = true;
+          console.info('[linking] waiting for the Local Network permission');
+        }
+        return;
       case 'connected':
+        attempt.up = true;
         platform()
           .tcp?.send(channel, hotspotMessage(store.wifiInfo))
           .catch((err) => console.warn('[linking] the message was not sent:', err));
         return;
       case 'closed':
-        if (state.linkCount === 0) {
+        if (attempt.held && !attempt.up && !permissionRetried) {
+          // The permission, not the doorbell, stopped it (answered late, or refused): one more
+          // connect. Coming back from the alert to the foreground also connects again (onShow).
+          permissionRetried = true;
+          connect(show);
+        } else if (state.linkCount === 0) {
           state.linkCount = 1;
           connect(show);
         } else if (!polling) {

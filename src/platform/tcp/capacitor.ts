@@ -1,112 +1,183 @@
-import { TcpSocket, type ReadResult, type TcpSocketPlugin } from 'capacitor-tcp-socket';
-import type { TcpEvent, TcpPort } from './types';
+import { HotspotLink, type HotspotClosedEvent, type HotspotLinkPlugin, type HotspotWaitingEvent } from './hotspotLink';
+import type { TcpErrorCode, TcpEvent, TcpPort } from './types';
 
-/** How long one read waits for data, in seconds (the plugin's unit). */
-export const READ_TIMEOUT_S = 2;
-const READ_BYTES = 1024;
+/** How long a connect may take: finding the Wi-Fi network and the TCP handshake. */
+export const CONNECT_TIMEOUT_MS = 10_000;
+/**
+ * How long a connect may wait, from the moment iOS holds it for the Local Network permission:
+ * the alert is up and the connection goes on by itself once the user allows it.
+ */
+export const PERMISSION_TIMEOUT_MS = 60_000;
+/**
+ * The native side keeps the same limits; this much after them the adapter settles the connect
+ * itself, whatever the native side did (a call stuck behind another plugin, a lost answer).
+ */
+export const SETTLE_MS = 2_000;
+
+const CODES: readonly TcpErrorCode[] = ['timeout', 'noWifi', 'localNetwork', 'refused', 'unreachable', 'failed'];
+
+type Ending = { kind: 'data'; text: string } | { kind: 'closed'; event: HotspotClosedEvent };
 
 interface Link {
-  client?: number;
+  id: string;
+  channel: number;
+  up: boolean;
   done: boolean;
-  emit(e: TcpEvent): void;
+  /** Native events that overtook the connect's answer, delivered once it is up. */
+  early: Ending[];
+  waitingFor?: HotspotWaitingEvent['code'];
+  heldByPermission: boolean;
+  timer?: ReturnType<typeof setTimeout>;
+  onWaiting(e: HotspotWaitingEvent): void;
+  onNative(e: Ending): void;
+  /** Ends it with no event (closed by the app, or replaced by a new connect on its channel). */
+  silence(): void;
 }
 
 const reason = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
+function codeOf(err: unknown): TcpErrorCode | undefined {
+  const code = (err as { code?: unknown } | null)?.code;
+  return CODES.find((c) => c === code);
+}
+
 /**
- * The phone's TCP over the socket plugin. The plugin hands out a client number per connect
- * and has no events, so each channel keeps its client and a read loop that turns what the
- * plugin reads into events: data, and the end of the stream. Android rejects a read at the end
- * of the stream (code "EOF"); iOS answers it with an empty read at once, where a quiet line
- * answers empty only after the read's time-out, so an early empty read counts as the end.
+ * The phone's TCP over our `HotspotLink` plugin. Each connect gets a link id of its own (the
+ * native side may still hold links of a page that was reloaded); events are matched to the
+ * channel by that id, so a late event of an ended link reaches nobody. Every connect is settled
+ * by a timer here too, so no connect waits for ever whatever the native side does.
  */
-export function createNativeTcp(plugin: TcpSocketPlugin = TcpSocket, clock: () => number = () => Date.now()): TcpPort {
-  const links = new Map<number, Link>();
+export function createNativeTcp(plugin: HotspotLinkPlugin = HotspotLink): TcpPort {
+  const byChannel = new Map<number, Link>();
+  const byId = new Map<string, Link>();
+  const prefix = Math.random().toString(36).slice(2, 8) || 'link';
+  let serial = 0;
+  let listening: Promise<unknown> | undefined;
 
-  const disconnect = (client: number | undefined) => {
-    if (client === undefined) return;
-    plugin.disconnect({ client }).catch(() => {
-      // already closed on the native side
+  // Listeners are in place before the first connect is asked for, so no event can come first.
+  const listen = () =>
+    (listening ??= Promise.all([
+      plugin.addListener('waiting', (e) => byId.get(e.id)?.onWaiting(e)),
+      plugin.addListener('data', (e) => byId.get(e.id)?.onNative({ kind: 'data', text: e.text })),
+      plugin.addListener('closed', (e) => byId.get(e.id)?.onNative({ kind: 'closed', event: e })),
+    ]).catch((err: unknown) => {
+      listening = undefined;
+      throw err;
+    }));
+
+  const closeNative = (id: string) =>
+    void plugin.close({ id }).catch(() => {
+      // gone on the native side already
     });
-  };
 
-  /** Ends the link; false when it had ended already. */
-  const end = (channel: number, link: Link) => {
-    if (link.done) return false;
+  const forget = (link: Link) => {
     link.done = true;
-    if (links.get(channel) === link) links.delete(channel);
-    disconnect(link.client);
-    return true;
+    clearTimeout(link.timer);
+    if (byChannel.get(link.channel) === link) byChannel.delete(link.channel);
+    byId.delete(link.id);
   };
-
-  const lost = (channel: number, link: Link, why: string) => {
-    if (!end(channel, link)) return;
-    link.emit({ type: 'error', message: why });
-    link.emit({ type: 'closed' });
-  };
-
-  async function readLoop(channel: number, link: Link, client: number) {
-    while (!link.done) {
-      const started = clock();
-      let r: ReadResult;
-      try {
-        r = await plugin.read({ client, expectLen: READ_BYTES, timeout: READ_TIMEOUT_S });
-      } catch (err) {
-        const code = (err as { code?: unknown } | null)?.code;
-        lost(channel, link, code === 'EOF' ? 'closed by the far end' : reason(err));
-        return;
-      }
-      if (link.done) return;
-      const text = typeof r?.result === 'string' ? r.result : '';
-      if (text) link.emit({ type: 'data', text });
-      else if (clock() - started < (READ_TIMEOUT_S * 1000) / 2) {
-        lost(channel, link, 'closed by the far end');
-        return;
-      }
-    }
-  }
 
   return {
     connect(channel, host, port, onEvent) {
-      const old = links.get(channel);
-      if (old) end(channel, old);
-      const link: Link = {
-        done: false,
-        emit(e) {
-          try {
-            onEvent(e);
-          } catch (err) {
-            console.warn('[tcp] event handler failed:', err);
-          }
-        },
+      byChannel.get(channel)?.silence();
+      const emit = (e: TcpEvent) => {
+        try {
+          onEvent(e);
+        } catch (err) {
+          console.warn('[tcp] event handler failed:', err);
+        }
       };
-      links.set(channel, link);
-      return plugin.connect({ ipAddress: host, port }).then(
-        ({ client }) => {
-          if (link.done) {
-            // closed while connecting: the native socket goes too
-            disconnect(client);
+      const id = `${prefix}-${++serial}`;
+
+      return new Promise<void>((resolve, reject) => {
+        const failed = (message: string, code?: TcpErrorCode) => {
+          if (link.done) return;
+          forget(link);
+          // a connect given up on here ends on the native side too
+          closeNative(id);
+          emit(code ? { type: 'error', message, code } : { type: 'error', message });
+          emit({ type: 'closed' });
+          reject(new Error(message));
+        };
+        const deliver = (e: Ending) => {
+          if (link.done) return;
+          if (e.kind === 'data') {
+            emit({ type: 'data', text: e.text });
             return;
           }
-          link.client = client;
-          link.emit({ type: 'connected' });
-          // after the handler's own sends, which the plugin takes in order
-          void readLoop(channel, link, client);
-        },
-        (err: unknown) => {
-          lost(channel, link, reason(err));
-          throw err instanceof Error ? err : new Error(reason(err));
-        },
-      );
+          forget(link);
+          const { error, code } = e.event;
+          if (error !== undefined) {
+            const known = codeOf({ code });
+            emit(known ? { type: 'error', message: error, code: known } : { type: 'error', message: error });
+          }
+          emit({ type: 'closed' });
+        };
+        const arm = (ms: number) => {
+          clearTimeout(link.timer);
+          link.timer = setTimeout(() => failed('no connection within the time limit', link.heldByPermission ? 'localNetwork' : 'timeout'), ms);
+        };
+
+        const link: Link = {
+          id,
+          channel,
+          up: false,
+          done: false,
+          early: [],
+          heldByPermission: false,
+          onWaiting(e) {
+            if (link.done || link.up || e.code === link.waitingFor) return;
+            link.waitingFor = e.code;
+            if (e.code === 'localNetwork' && !link.heldByPermission) {
+              link.heldByPermission = true;
+              arm(PERMISSION_TIMEOUT_MS + SETTLE_MS);
+            }
+            emit({ type: 'waiting', reason: e.code });
+          },
+          onNative(e) {
+            if (link.done) return;
+            // the answer to connect and the first events leave the phone on different paths
+            if (!link.up) link.early.push(e);
+            else deliver(e);
+          },
+          silence() {
+            if (link.done) return;
+            forget(link);
+            closeNative(id);
+            reject(new Error('closed'));
+          },
+        };
+        byChannel.set(channel, link);
+        byId.set(id, link);
+        arm(CONNECT_TIMEOUT_MS + SETTLE_MS);
+
+        listen()
+          .then(() => (link.done ? undefined : plugin.connect({ id, host, port, timeout: CONNECT_TIMEOUT_MS, permissionTimeout: PERMISSION_TIMEOUT_MS })))
+          .then(
+            (answer) => {
+              if (answer === undefined) return;
+              if (link.done) {
+                // settled here first: the native link must not stay open
+                closeNative(id);
+                return;
+              }
+              link.up = true;
+              clearTimeout(link.timer);
+              emit({ type: 'connected' });
+              resolve();
+              for (const e of link.early.splice(0)) deliver(e);
+            },
+            (err: unknown) => failed(reason(err), codeOf(err)),
+          );
+      });
     },
     async send(channel, text) {
-      const link = links.get(channel);
-      if (!link || link.done || link.client === undefined) throw new Error(`no open connection on channel ${channel}`);
-      await plugin.send({ client: link.client, data: text });
+      const link = byChannel.get(channel);
+      if (!link || link.done || !link.up) throw new Error(`no open connection on channel ${channel}`);
+      await plugin.send({ id: link.id, data: text });
     },
     async close(channel) {
-      const link = links.get(channel);
-      if (link) end(channel, link);
+      byChannel.get(channel)?.silence();
     },
   };
 }

@@ -9,6 +9,8 @@ interface Link {
   conn: BridgeConnection<TcpUp, TcpDown>;
   /** Silences the link: no events after it ended or was closed. */
   done: boolean;
+  /** Rejects a connect still under way, without any event. */
+  abandon(): void;
 }
 
 /**
@@ -41,7 +43,7 @@ export function createWebTcp(options: { bridge?: SimulatorBridge } = {}): TcpPor
         }
       };
       const old = links.get(channel);
-      if (old) end(channel, old);
+      if (old && end(channel, old)) old.abandon();
       const bridge = options.bridge;
       if (!bridge) {
         emit({ type: 'error', message: NO_TCP_TEXT });
@@ -58,7 +60,7 @@ export function createWebTcp(options: { bridge?: SimulatorBridge } = {}): TcpPor
           reject(err instanceof Error ? err : new Error(String(err)));
           return;
         }
-        const link: Link = { conn, done: false };
+        const link: Link = { conn, done: false, abandon: () => reject(new Error('closed')) };
         links.set(channel, link);
         let up = false;
         const fail = (message: string) => {
@@ -90,7 +92,7 @@ export function createWebTcp(options: { bridge?: SimulatorBridge } = {}): TcpPor
     },
     async close(channel) {
       const link = links.get(channel);
-      if (link) end(channel, link);
+      if (link && end(channel, link)) link.abandon();
     },
   };
 }
