@@ -127,8 +127,8 @@ describe('battery type and Wi-Fi information', () => {
 });
 
 describe('Bluetooth unlock', () => {
-  async function toUnlock(faults: Record<string, unknown> = {}) {
-    await app.sim.post('/ble/advertise', { devicesCode: FRONT });
+  async function toUnlock(faults: Record<string, unknown> = {}, writeTypes?: 'withResponse' | 'withoutResponse' | 'both') {
+    await app.sim.post('/ble/advertise', { devicesCode: FRONT, writeTypes });
     if (Object.keys(faults).length) await app.sim.post('/ble/faults', { devicesCode: FRONT, ...faults });
     await home();
     await openRoute(app.page, app.logs, UNLOCKING);
@@ -149,11 +149,18 @@ describe('Bluetooth unlock', () => {
     await countdown.waitFor();
     expect((await countdown.textContent())?.replace(/\s/g, '')).toBe('(5秒后恢复锁定状态)');
     const { unlocks } = await app.sim.get('/ble');
-    expect(unlocks).toMatchObject([{ devicesCode: FRONT, hex: '756e6c6f636b', unlocked: true }]);
+    expect(unlocks).toMatchObject([{ devicesCode: FRONT, hex: '756e6c6f636b', unlocked: true, withResponse: true }]);
     await app.page.clock.runFor(5000);
     await expect.poll(async () => (await countdown.textContent())?.replace(/\s/g, '')).toBe('(已锁定)');
     await shown('page-unlocking').getByTestId('unlock-confirm').click();
     await expect.poll(() => send.getAttribute('data-ready')).toBe('true');
+  });
+
+  it('a doorbell whose unlock characteristic takes writes without response only is unlocked', async () => {
+    const send = await toUnlock({}, 'withoutResponse');
+    await send.click();
+    await shown('page-unlocking').getByTestId('unlock-countdown').waitFor();
+    expect((await app.sim.get('/ble')).unlocks).toMatchObject([{ devicesCode: FRONT, hex: '756e6c6f636b', unlocked: true, withResponse: false }]);
   });
 
   it('a refused write shows "未找到设备，请返回重新开锁"', async () => {

@@ -87,6 +87,25 @@ describe('pairing preparation', () => {
     await app.page.waitForURL('**/pages/bluetoothNetwork/select_bluetooth');
   });
 
+  it('Bluetooth on, but the system refused the Bluetooth plugin its permissions: the "温馨提示" dialog, not the panel', async () => {
+    await app.sim.post('/ble/permission', { granted: false });
+    await signIn(app, { path: RESET });
+    await app.page.getByTestId('reset-next').click();
+    const dialog = app.page.locator('ion-alert');
+    await dialog.waitFor();
+    expect(await dialog.locator('.alert-title').textContent()).toBe('温馨提示');
+    expect(await dialog.locator('.alert-message').textContent()).toBe('Tulimo需要您的蓝牙权限才能提供服务是否跳转到系统设置?');
+    expect(await app.page.getByTestId('bluetooth-panel').count()).toBe(0);
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect.poll(opened).toEqual(['app']);
+    await dialog.waitFor({ state: 'detached' });
+
+    // allowed in the settings: "下一步" goes on
+    await app.sim.post('/ble/permission', { granted: true });
+    await app.page.getByTestId('reset-next').click();
+    await app.page.waitForURL('**/pages/bluetoothNetwork/select_bluetooth');
+  });
+
   it('a 5G name shows the warning and still goes on', async () => {
     await locationGranted();
     await app.sim.post('/phone', { wifiName: 'Tulimo-Home-5G' });

@@ -34,8 +34,8 @@ async function toPairing(password = HOME_WIFI.p) {
 }
 
 /** A reset doorbell in pairing mode, with its faults; it shows in the list once found. */
-async function advertise(devicesCode: string, faults: Record<string, unknown> = {}) {
-  await app.sim.post('/ble/advertise', { devicesCode });
+async function advertise(devicesCode: string, faults: Record<string, unknown> = {}, writeTypes?: 'withResponse' | 'withoutResponse' | 'both') {
+  await app.sim.post('/ble/advertise', { devicesCode, writeTypes });
   if (Object.keys(faults).length) await app.sim.post('/ble/faults', { devicesCode, ...faults });
 }
 
@@ -74,7 +74,7 @@ describe('Bluetooth pairing', () => {
     // each Chinese character of the name is two bytes
     expect(expected.length / 2).toBe(JSON.stringify({ s: HOME_WIFI.s, p: HOME_WIFI.p, u: userId }).length + 3);
     const { writes, payloads } = await ble();
-    expect(writes).toEqual([{ devicesCode: 'TLM9101', characteristic: WRITE_UUID, hex: expected }]);
+    expect(writes).toEqual([{ devicesCode: 'TLM9101', characteristic: WRITE_UUID, hex: expected, withResponse: true }]);
     expect(payloads).toMatchObject([{ devicesCode: 'TLM9101', accepted: true, outcome: 'bound' }]);
 
     await app.page.getByTestId('finish-guide').click();
@@ -84,6 +84,16 @@ describe('Bluetooth pairing', () => {
     await app.page.waitForURL(`**${HOME}`);
     await app.page.locator('[data-testid="device-card"][data-code="TLM9101"]').waitFor();
     expect(app.logs.join('\n')).not.toContain(HOME_WIFI.p);
+  });
+
+  it('a doorbell whose pairing characteristic takes writes without response only is paired the same way', async () => {
+    await advertise('TLM9108', {}, 'withoutResponse');
+    const { userId } = await toPairing();
+    await tapDoorbell();
+    await app.page.waitForURL('**/pages/bluetoothNetwork/FinishDevice');
+    await text('绑定成功').waitFor();
+    const hex = iconv.encode(JSON.stringify({ s: HOME_WIFI.s, p: HOME_WIFI.p, u: userId }), 'gbk').toString('hex');
+    expect((await ble()).writes).toEqual([{ devicesCode: 'TLM9108', characteristic: WRITE_UUID, hex, withResponse: false }]);
   });
 
   it('a wrong password: the failure panel with the doorbell\'s code, then the 45000 ms limit lands home', async () => {

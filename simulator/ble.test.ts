@@ -81,7 +81,7 @@ describe('a virtual doorbell in pairing mode', () => {
     // it left Bluetooth for the Wi-Fi after acknowledging
     expect(r.heard.findLast((m) => m.op === 'connection')).toEqual({ op: 'connection', deviceId: r.deviceId, connected: false });
     const view = await c().get('/ble');
-    expect(view.writes).toEqual([{ devicesCode: 'TLM9001', characteristic: CHAR.toUpperCase(), hex }]);
+    expect(view.writes).toEqual([{ devicesCode: 'TLM9001', characteristic: CHAR.toUpperCase(), hex, withResponse: true }]);
     expect(view.advertising).toEqual([]);
     expect((await c().get('/state')).devices.find((d) => d.devicesCode === 'TLM9001')).toMatchObject({ ownerPhone: DEMO_PHONE });
     expect(lines.join('\n')).not.toContain(HOME_WIFI.p);
@@ -179,12 +179,54 @@ describe('the phone\'s Bluetooth switch', () => {
   it('keeps the adapter shut while off, and the system prompt switches it on', async () => {
     await c().post('/phone', { bluetooth: false });
     const r = await radio();
-    expect((await r.ask({ op: 'open' })).error).toMatch(/off/);
+    expect(await r.ask({ op: 'open' })).toMatchObject({ error: expect.stringMatching(/off/), reason: 'off' });
     expect((await r.ask({ op: 'state' })).value).toEqual({ kind: 'state', state: { available: false, discovering: false } });
     await r.ask({ op: 'enable' });
     expect((await c().get('/phone')).bluetooth).toBe(true);
     expect((await r.ask({ op: 'open' })).error).toBeUndefined();
     r.ws.close();
+  });
+});
+
+describe('the Bluetooth permissions', () => {
+  it('refused, the adapter does not open, whatever the switch says; a reset grants them again', async () => {
+    expect((await c().get('/ble')).permitted).toBe(true);
+    await c().post('/ble/permission', { granted: false });
+    const r = await radio();
+    expect(await r.ask({ op: 'open' })).toMatchObject({ error: 'Permission denied.', reason: 'denied' });
+    await c().post('/phone', { bluetooth: false });
+    expect((await r.ask({ op: 'open' })).reason).toBe('denied');
+    await c().reset('demo');
+    expect((await r.ask({ op: 'open' })).error).toBeUndefined();
+    expect((await c().raw('POST', 'ble/permission', {})).status).toBe(400);
+    r.ws.close();
+  });
+});
+
+describe('how a doorbell takes writes', () => {
+  it.each<[string, boolean, boolean]>([
+    ['withResponse', true, true],
+    ['withResponse', false, false],
+    ['withoutResponse', false, true],
+    ['withoutResponse', true, false],
+    ['both', true, true],
+    ['both', false, true],
+  ])('%s: a write with response %s: accepted %s', async (writeTypes, withResponse, accepted) => {
+    await c().post('/ble/advertise', { devicesCode: 'TLM9020', writeTypes: writeTypes as 'both' });
+    const r = await radio();
+    await r.ask({ op: 'open' });
+    const { deviceId } = (await c().get('/ble')).advertising[0]!;
+    await r.ask({ op: 'connect', deviceId });
+    const chars = (await r.ask({ op: 'characteristics', deviceId, serviceId: SERVICE })).value.characteristics;
+    expect(chars.find((x: { uuid: string }) => x.uuid === CHAR).properties).toMatchObject({ write: writeTypes !== 'withoutResponse', writeWithoutResponse: writeTypes !== 'withResponse', notify: true });
+    const write = await r.ask({ op: 'write', deviceId, serviceId: SERVICE, characteristicId: CHAR, hex: gbkHex(payload(HOME_WIFI.s, HOME_WIFI.p, userId)), withResponse });
+    expect(write.error === undefined).toBe(accepted);
+    expect((await c().get('/ble')).writes).toEqual(accepted ? [expect.objectContaining({ devicesCode: 'TLM9020', withResponse })] : []);
+    r.ws.close();
+  });
+
+  it('refuses an unknown write type', async () => {
+    expect((await c().raw('POST', 'ble/advertise', { devicesCode: 'TLM9021', writeTypes: 'sometimes' })).status).toBe(400);
   });
 });
 

@@ -2,21 +2,24 @@
 // from its Bluetooth stand-in, carried by the shared protocol (src/bridge/protocol/ble.ts).
 // The phone's Bluetooth switch is the simulated phone's; what a doorbell in pairing mode does
 // is decided in doorbells.ts. This module keeps only what each app's radio has going:
-// adapter open, discovery, connections and notifications.
+// adapter open, discovery, connections and notifications, and whether the phone gives the
+// app the permissions the Bluetooth plugin asks for when the adapter opens.
 
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { BLE_SOCKET, type BleDown, type BleResultValue, type BleUp } from '../src/bridge/protocol/ble.js';
+import { BLE_SOCKET, type BleDown, type BleOpenFailure, type BleResultValue, type BleUp } from '../src/bridge/protocol/ble.js';
 import { ControlError, controlRoute, optBool, optInt, optStr, str } from './control-routes.js';
-import type { Doorbells, PairingDoorbell, PairingFaults, PairingPayloadSeen, PairingWrite, UnlockWrite } from './doorbells.js';
+import { PAIRING_WRITE_TYPES, type Doorbells, type PairingDoorbell, type PairingFaults, type PairingPayloadSeen, type PairingWrite, type PairingWriteTypes, type UnlockWrite } from './doorbells.js';
 import type { SimPhone } from './phone.js';
 import type { HomeNetwork, World } from './world.js';
 
 export interface BleView {
   /** the phone's Bluetooth switch */
   bluetooth: boolean;
+  /** the phone grants the permissions the Bluetooth plugin asks for (Android 12+: scan, connect, precise location) */
+  permitted: boolean;
   /** whether any app has a discovery running */
   scanning: boolean;
   /** apps whose adapter is open */
@@ -50,6 +53,8 @@ export class BleBridge {
   private readonly wss = new WebSocketServer({ noServer: true });
   private readonly radios = new Set<Radio>();
   private poll?: ReturnType<typeof setInterval>;
+  /** false: the user refused them, so the adapter does not open ("Permission denied.", as on Android) */
+  permitted = true;
 
   constructor(
     private readonly doorbells: Doorbells,
@@ -63,6 +68,7 @@ export class BleBridge {
     const log = this.doorbells.pairingLog();
     return {
       bluetooth: this.on(),
+      permitted: this.permitted,
       scanning: [...this.radios].some((r) => r.scanning),
       opened: [...this.radios].filter((r) => r.opened).length,
       connections: [...this.radios].flatMap((r) => [...r.connected].map(([deviceId, devicesCode]) => ({ devicesCode, deviceId }))),
@@ -75,6 +81,7 @@ export class BleBridge {
 
   /** Discoveries stop and connections go; the apps' sockets stay. */
   reset(): void {
+    this.permitted = true;
     for (const r of this.radios) {
       for (const id of [...r.connected.keys()]) this.lose(r, id);
       r.scanning = false;
@@ -117,13 +124,14 @@ export class BleBridge {
       if (isBinary) return;
       const m = BLE_SOCKET.parseUp(data.toString());
       if (!m) return;
-      let answer: { error?: string; value?: BleResultValue };
+      let answer: Answer;
       try {
         answer = this.handle(r, m);
       } catch (err) {
         answer = { error: (err as Error).message };
       }
-      this.send(r, answer.error !== undefined ? { op: 'result', req: m.req, error: answer.error, value: ok } : { op: 'result', req: m.req, value: answer.value ?? ok });
+      if (answer.error === undefined) this.send(r, { op: 'result', req: m.req, value: answer.value ?? ok });
+      else this.send(r, { op: 'result', req: m.req, error: answer.error, ...(answer.reason ? { reason: answer.reason } : {}), value: ok });
     });
     const gone = () => {
       if (!this.radios.delete(r)) return;
@@ -186,12 +194,14 @@ export class BleBridge {
     return d;
   }
 
-  private handle(r: Radio, m: BleUp): { error?: string; value?: BleResultValue } {
+  private handle(r: Radio, m: BleUp): Answer {
     switch (m.op) {
       case 'state':
         return { value: { kind: 'state', state: this.state(r) } };
       case 'open':
-        if (!this.on()) return { error: 'Bluetooth is off' };
+        // as the plugin opens: the permissions first, then the switch
+        if (!this.permitted) return { error: 'Permission denied.', reason: 'denied' };
+        if (!this.on()) return { error: 'Bluetooth is off', reason: 'off' };
         r.opened = true;
         return {};
       case 'close':
@@ -259,7 +269,7 @@ export class BleBridge {
       case 'write': {
         const d = this.doorbell(r, m.deviceId);
         const { deviceId, serviceId, characteristicId } = m;
-        const error = this.doorbells.pairingWrite(d, serviceId, characteristicId, Buffer.from(m.hex, 'hex'), {
+        const error = this.doorbells.pairingWrite(d, serviceId, characteristicId, Buffer.from(m.hex, 'hex'), m.withResponse, {
           notify: (hex) => {
             if (r.connected.has(deviceId) && r.notifying.has(key(deviceId, serviceId, characteristicId))) {
               this.send(r, { op: 'value', deviceId, serviceId: serviceId.toLowerCase(), characteristicId: characteristicId.toLowerCase(), hex });
@@ -273,6 +283,8 @@ export class BleBridge {
   }
 }
 
+type Answer = { error?: string; reason?: BleOpenFailure; value?: BleResultValue };
+
 const FAULT_FLAGS = ['notAdvertising', 'noPairingService', 'failServices', 'noAck', 'refuseUnlock'] as const;
 
 /** The radio's and the home networks' control routes. */
@@ -283,8 +295,24 @@ export function registerBle(app: FastifyInstance, deps: { ble: BleBridge; doorbe
   controlRoute(app, 'POST ble/advertise', (b) => {
     const code = optStr(b, 'devicesCode');
     if (code !== undefined && !/^[A-Za-z0-9_-]{1,32}$/.test(code)) throw new ControlError(400, 'devicesCode must be 1 to 32 letters, digits, _ or -');
-    const advertising = doorbells.setPairing(code, optBool(b, 'on') ?? true, optStr(b, 'devicesName'), { behind: optBool(b, 'behind'), alongside: optBool(b, 'alongside') });
+    const writeTypes = optStr(b, 'writeTypes');
+    if (writeTypes !== undefined && !PAIRING_WRITE_TYPES.includes(writeTypes as PairingWriteTypes)) {
+      throw new ControlError(400, `writeTypes must be one of ${PAIRING_WRITE_TYPES.join(', ')}`);
+    }
+    const advertising = doorbells.setPairing(code, optBool(b, 'on') ?? true, optStr(b, 'devicesName'), {
+      behind: optBool(b, 'behind'),
+      alongside: optBool(b, 'alongside'),
+      writeTypes: writeTypes as PairingWriteTypes | undefined,
+    });
     return { advertising };
+  });
+
+  controlRoute(app, 'POST ble/permission', (b) => {
+    const granted = optBool(b, 'granted');
+    if (granted === undefined) throw new ControlError(400, 'granted (true or false) is required');
+    ble.permitted = granted;
+    info(`ble: the Bluetooth permissions are ${granted ? 'granted' : 'refused'}`);
+    return { granted };
   });
 
   controlRoute(app, 'POST ble/faults', (b) => {

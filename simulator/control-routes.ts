@@ -10,7 +10,7 @@ import type { SharedLinkCard, SignInProviderName } from '../src/bridge/protocol/
 import { jsonBody } from './body.js';
 import type { ChannelInfo } from './channel.js';
 import type { BleView } from './ble.js';
-import type { DeviceRecord, FirmwareView, PairingDoorbell, PairingFaults, PressOutcome, StreamFaults, StreamsView } from './doorbells.js';
+import type { DeviceRecord, FirmwareView, PairingDoorbell, PairingFaults, PairingWriteTypes, PressOutcome, StreamFaults, StreamsView } from './doorbells.js';
 import type { HotspotMessage, HotspotView } from './hotspot.js';
 import type { PaymentOrderView } from './payments.js';
 import type { PushNote } from './push.js';
@@ -123,9 +123,12 @@ export interface ControlRoutes {
   // the simulated Bluetooth radio: doorbells in pairing mode, their faults, what was written
   'GET ble': { body: void; reply: BleView };
   'POST ble/advertise': {
-    body: { devicesCode?: string; devicesName?: string; behind?: boolean; alongside?: boolean; on?: boolean };
+    /** writeTypes: how its pairing and unlock characteristics take writes (default withResponse) */
+    body: { devicesCode?: string; devicesName?: string; behind?: boolean; alongside?: boolean; on?: boolean; writeTypes?: PairingWriteTypes };
     reply: { advertising: PairingDoorbell[] };
   };
+  /** whether the phone grants the permissions the Bluetooth plugin asks for when the adapter opens */
+  'POST ble/permission': { body: { granted: boolean }; reply: { granted: boolean } };
   'POST ble/faults': {
     body: {
       devicesCode: string;

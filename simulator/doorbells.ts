@@ -114,6 +114,14 @@ export const noPairingFaults = (): PairingFaults => ({
 });
 
 /**
+ * How a doorbell's writable characteristics (pairing and unlock) take a write, as their GATT
+ * properties declare it: with response, without response, or either. A phone sends the
+ * write type it is told whatever the properties say; a doorbell refuses the other one.
+ */
+export type PairingWriteTypes = 'withResponse' | 'withoutResponse' | 'both';
+export const PAIRING_WRITE_TYPES: readonly PairingWriteTypes[] = ['withResponse', 'withoutResponse', 'both'];
+
+/**
  * A reset doorbell in pairing mode: it advertises until it has joined a home Wi-Fi. Usually
  * nobody has bound it yet; one bound already (reset by its owner) may advertise again.
  */
@@ -129,6 +137,8 @@ export interface PairingDoorbell {
   behind: boolean;
   /** another device comes after it in the same discovery report */
   alongside: boolean;
+  /** how its pairing and unlock characteristics take writes */
+  writeTypes: PairingWriteTypes;
   since: number;
   faults: PairingFaults;
 }
@@ -150,6 +160,7 @@ export interface PairingWrite {
   devicesCode: string;
   characteristic: string;
   hex: string;
+  withResponse: boolean;
 }
 
 /** A write on the unlock characteristic, as the doorbell took it. */
@@ -160,6 +171,7 @@ export interface UnlockWrite {
   command: boolean;
   /** the lock opened */
   unlocked: boolean;
+  withResponse: boolean;
   at: number;
 }
 
@@ -340,7 +352,7 @@ export class Doorbells {
     devicesCode: string | undefined,
     on: boolean,
     devicesName = 'Tulimo智能门铃',
-    company: { behind?: boolean; alongside?: boolean } = {},
+    company: { behind?: boolean; alongside?: boolean; writeTypes?: PairingWriteTypes } = {},
   ): PairingDoorbell[] {
     if (!on) {
       this.pairing = devicesCode ? this.pairing.filter((p) => p.devicesCode !== devicesCode) : [];
@@ -351,6 +363,7 @@ export class Doorbells {
     if (known) {
       known.behind = company.behind ?? known.behind;
       known.alongside = company.alongside ?? known.alongside;
+      known.writeTypes = company.writeTypes ?? known.writeTypes;
       return this.advertising();
     }
     const n = ++this.addressSeq;
@@ -361,6 +374,7 @@ export class Doorbells {
       deviceId: `C4:7C:8D:00:${hex2(n >> 8)}:${hex2(n)}`,
       behind: company.behind ?? false,
       alongside: company.alongside ?? false,
+      writeTypes: company.writeTypes ?? 'withResponse',
       since: this.world.now(),
       faults: noPairingFaults(),
     };
@@ -412,11 +426,13 @@ export class Doorbells {
     if (typeof services === 'string') return services;
     const id = serviceId.toLowerCase();
     if (!services.some((x) => x.uuid === id)) return `no service ${serviceId}`;
-    if (id === GENERIC_ACCESS) return [{ uuid: DEVICE_NAME, properties: { read: true, write: false, notify: false, indicate: false } }];
+    const none = { write: false, writeWithoutResponse: false };
+    if (id === GENERIC_ACCESS) return [{ uuid: DEVICE_NAME, properties: { read: true, ...none, notify: false, indicate: false } }];
+    const writable = { write: d.writeTypes !== 'withoutResponse', writeWithoutResponse: d.writeTypes !== 'withResponse' };
     return [
-      { uuid: PAIRING_CHARACTERISTIC, properties: { read: false, write: true, notify: true, indicate: false } },
-      { uuid: UNLOCK_WRITE_CHARACTERISTIC, properties: { read: false, write: true, notify: false, indicate: false } },
-      { uuid: UNLOCK_NOTIFY_CHARACTERISTIC, properties: { read: false, write: false, notify: true, indicate: false } },
+      { uuid: PAIRING_CHARACTERISTIC, properties: { read: false, ...writable, notify: true, indicate: false } },
+      { uuid: UNLOCK_WRITE_CHARACTERISTIC, properties: { read: false, ...writable, notify: false, indicate: false } },
+      { uuid: UNLOCK_NOTIFY_CHARACTERISTIC, properties: { read: false, ...none, notify: true, indicate: false } },
     ];
   }
 
@@ -425,11 +441,11 @@ export class Doorbells {
   }
 
   /** Bytes on the unlock characteristic: exactly "unlock" opens the lock, unless the doorbell refuses. */
-  private unlockWrite(d: PairingDoorbell, bytes: Uint8Array): string | undefined {
+  private unlockWrite(d: PairingDoorbell, bytes: Uint8Array, withResponse: boolean): string | undefined {
     const hex = Buffer.from(bytes).toString('hex');
     const command = hex === UNLOCK_COMMAND;
     const unlocked = command && !d.faults.refuseUnlock;
-    this.unlocks.push({ devicesCode: d.devicesCode, hex, command, unlocked, at: this.world.now() });
+    this.unlocks.push({ devicesCode: d.devicesCode, hex, command, unlocked, withResponse, at: this.world.now() });
     this.info(`ble: doorbell ${d.devicesCode} ${unlocked ? 'unlocked' : command ? 'refused the unlock' : `ignored ${bytes.length} bytes on the unlock characteristic`}`);
     return d.faults.refuseUnlock ? 'write failed (the doorbell refused it)' : undefined;
   }
@@ -438,16 +454,19 @@ export class Doorbells {
    * Bytes written to a characteristic. A payload on the pairing characteristic is read; a good
    * one is acknowledged, and the doorbell then leaves Bluetooth to join the home Wi-Fi and
    * register, and the server tells the paired account how that went. Answers an error text
-   * when the write itself fails.
+   * when the write itself fails, as for a write type the characteristic does not take.
    */
-  pairingWrite(d: PairingDoorbell, serviceId: string, characteristicId: string, bytes: Uint8Array, link: PairingLink): string | undefined {
+  pairingWrite(d: PairingDoorbell, serviceId: string, characteristicId: string, bytes: Uint8Array, withResponse: boolean, link: PairingLink): string | undefined {
     const chars = this.pairingCharacteristics(d, serviceId);
     if (typeof chars === 'string') return chars;
     const c = chars.find((x) => x.uuid === characteristicId.toLowerCase());
     if (!c) return `no characteristic ${characteristicId}`;
-    if (!c.properties.write) return 'characteristic not writable';
-    if (c.uuid === UNLOCK_WRITE_CHARACTERISTIC) return this.unlockWrite(d, bytes);
-    this.pairingWrites.push({ devicesCode: d.devicesCode, characteristic: characteristicId.toUpperCase(), hex: Buffer.from(bytes).toString('hex') });
+    if (withResponse ? !c.properties.write : !c.properties.writeWithoutResponse) {
+      this.info(`ble: doorbell ${d.devicesCode} refused a write ${withResponse ? 'with' : 'without'} response`);
+      return `write ${withResponse ? 'with' : 'without'} response not supported by the characteristic`;
+    }
+    if (c.uuid === UNLOCK_WRITE_CHARACTERISTIC) return this.unlockWrite(d, bytes, withResponse);
+    this.pairingWrites.push({ devicesCode: d.devicesCode, characteristic: characteristicId.toUpperCase(), hex: Buffer.from(bytes).toString('hex'), withResponse });
     const check = readPairingPayload(bytes, this.world);
     if (!check.ok) {
       this.payloads.push({ devicesCode: d.devicesCode, accepted: false, reason: check.reason, s: check.s, u: check.u });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { adapterFailure } from '@/platform/ble/adapterError';
 import { flush } from './fakePlatform';
 import { FakeBle } from './fakeBle';
 
@@ -13,8 +14,8 @@ const doorbell = {
     {
       uuid: SERVICE,
       characteristics: [
-        { uuid: WRITE, properties: { read: false, write: true, notify: false, indicate: false } },
-        { uuid: NOTIFY, properties: { read: false, write: false, notify: true, indicate: false } },
+        { uuid: WRITE, properties: { read: false, write: true, writeWithoutResponse: false, notify: false, indicate: false } },
+        { uuid: NOTIFY, properties: { read: false, write: false, writeWithoutResponse: false, notify: true, indicate: false } },
       ],
     },
   ],
@@ -78,5 +79,46 @@ describe('fake Bluetooth port', () => {
     ble.fail('enableAdapter');
     await ble.enableAdapter();
     expect((await ble.adapterState()).available).toBe(true);
+  });
+
+  it('opens as the phone adapter does: refused permissions and Bluetooth off are told apart', async () => {
+    const ble = new FakeBle();
+    ble.permitted = false;
+    expect(adapterFailure(await ble.openAdapter().catch((e: unknown) => e))).toBe('denied');
+    ble.permitted = true;
+    ble.setAdapter(false);
+    expect(adapterFailure(await ble.openAdapter().catch((e: unknown) => e))).toBe('off');
+  });
+
+  it('reports a device once a scan, and again when it advertises another name', async () => {
+    const ble = new FakeBle();
+    const names: (string | undefined)[] = [];
+    ble.onDeviceFound((ds) => names.push(...ds.map((d) => d.localName)));
+    await ble.openAdapter();
+    ble.advertise({ deviceId: 'C4:01' });
+    await ble.startDiscovery();
+    await flush();
+    ble.advertise({ deviceId: 'C4:01' });
+    ble.advertise({ deviceId: 'C4:01', localName: 'Tulimo' });
+    ble.advertise({ deviceId: 'C4:01', localName: 'Tulimo' });
+    ble.advertise({ deviceId: 'C4:01' });
+    expect(names).toEqual([undefined, 'Tulimo']);
+    // a new scan reports it anew
+    await ble.startDiscovery();
+    await flush();
+    expect(names).toEqual([undefined, 'Tulimo', undefined]);
+  });
+
+  it.each([
+    [true, false, true],
+    [false, true, false],
+    [true, true, true],
+  ])('write %s / without response %s: written with response %s', async (write, writeWithoutResponse, withResponse) => {
+    const ble = new FakeBle();
+    ble.advertise({ deviceId: 'AA:BB', services: [{ uuid: SERVICE, characteristics: [{ uuid: WRITE, properties: { read: false, write, writeWithoutResponse, notify: false, indicate: false } }] }] });
+    await ble.openAdapter();
+    await ble.connect('AA:BB');
+    await ble.write('AA:BB', SERVICE, WRITE, new Uint8Array([1]).buffer);
+    expect(ble.writes.map((w) => w.withResponse)).toEqual([withResponse]);
   });
 });

@@ -1,3 +1,5 @@
+import { BleAdapterError } from '@/platform/ble/adapterError';
+import { writeTypeFor } from '@/platform/ble/gatt';
 import type { BleCharacteristic, BleDevice, BlePort, BleService } from '@/platform/ble/types';
 
 /** A doorbell as the fake radio shows it: what it advertises and its GATT table. */
@@ -10,20 +12,27 @@ export interface BleWrite {
   serviceId: string;
   characteristicId: string;
   value: ArrayBuffer;
+  /** the write type the port chose for the characteristic */
+  withResponse: boolean;
 }
 
 type Operation = 'openAdapter' | 'enableAdapter' | 'startDiscovery' | 'connect' | 'services' | 'characteristics' | 'notify' | 'write';
 type AdapterState = { available: boolean; discovering: boolean };
-type ValueChange = BleWrite;
+type ValueChange = Omit<BleWrite, 'withResponse'>;
 
 const key = (deviceId: string, serviceId: string, characteristicId: string) => `${deviceId}|${serviceId}|${characteristicId}`.toUpperCase();
 
 /**
  * A scripted Bluetooth radio: the test sets the adapter, advertises devices, fails operations
  * and plays the doorbell's side (`onWrite`, `sendValue`); the app drives it through the port.
+ * It answers as the phone adapter does: `openAdapter` rejects with the adapter error of
+ * refused permissions or Bluetooth off, a scan reports a device once and again only when its
+ * name changed, a write takes the type the characteristic allows.
  */
 export class FakeBle implements BlePort {
   available = true;
+  /** false: the user refused the app's Bluetooth permissions */
+  permitted = true;
   discovering = false;
   opened = false;
   readonly devices = new Map<string, FakeBleDevice>();
@@ -37,6 +46,8 @@ export class FakeBle implements BlePort {
   private readonly foundListeners = new Set<(d: BleDevice[]) => void>();
   private readonly connectionListeners = new Set<(s: { deviceId: string; connected: boolean }) => void>();
   private readonly valueListeners = new Set<(c: ValueChange) => void>();
+  // the names this scan reported of each device
+  private readonly reported = new Map<string, { localName?: string; name?: string }>();
 
   // --- the test's side ---
 
@@ -56,10 +67,13 @@ export class FakeBle implements BlePort {
     this.adapterListeners.forEach((l) => l(this.state()));
   }
 
-  /** A device comes into range; it is reported at once while discovering. */
+  /**
+   * A device comes into range, or advertises again (another name: the name arrived in a later
+   * packet). Reported at once while discovering, unless the scan reported it so already.
+   */
   advertise(device: FakeBleDevice): void {
     this.devices.set(device.deviceId, device);
-    if (this.discovering) this.foundListeners.forEach((l) => l([strip(device)]));
+    if (this.discovering && this.fresh(device)) this.foundListeners.forEach((l) => l([strip(device)]));
   }
 
   /** The device drops the connection. */
@@ -84,7 +98,8 @@ export class FakeBle implements BlePort {
 
   async openAdapter() {
     this.check('openAdapter');
-    if (!this.available) throw new Error('adapter not available');
+    if (!this.permitted) throw new BleAdapterError('denied');
+    if (!this.available) throw new BleAdapterError('off');
     this.opened = true;
   }
   async closeAdapter() {
@@ -108,10 +123,16 @@ export class FakeBle implements BlePort {
     this.check('startDiscovery');
     this.needOpen();
     this.discovering = true;
+    this.reported.clear();
     this.adapterListeners.forEach((l) => l(this.state()));
     const wanted = options?.services?.map((s) => s.toUpperCase());
     const seen = [...this.devices.values()].filter((d) => !wanted || d.advertisServiceUUIDs?.some((u) => wanted.includes(u.toUpperCase())));
-    if (seen.length) queueMicrotask(() => this.discovering && this.foundListeners.forEach((l) => l(seen.map(strip))));
+    if (seen.length) {
+      queueMicrotask(() => {
+        const fresh = this.discovering ? seen.filter((d) => this.fresh(d)) : [];
+        if (fresh.length) this.foundListeners.forEach((l) => l(fresh.map(strip)));
+      });
+    }
   }
   async stopDiscovery() {
     this.discovering = false;
@@ -160,12 +181,22 @@ export class FakeBle implements BlePort {
   }
   async write(deviceId: string, serviceId: string, characteristicId: string, value: ArrayBuffer) {
     this.check('write');
-    if (!this.characteristic(deviceId, serviceId, characteristicId).properties.write) throw new Error('not writable');
-    const write = { deviceId, serviceId, characteristicId, value: value.slice(0) };
+    const type = writeTypeFor(this.characteristic(deviceId, serviceId, characteristicId).properties);
+    if (!type) throw new Error('not writable');
+    const write = { deviceId, serviceId, characteristicId, value: value.slice(0), withResponse: type === 'withResponse' };
     this.writes.push(write);
     this.onWrite?.(write);
   }
 
+  /** Not yet reported by this scan, or with a new name (a report without one keeps the known one). */
+  private fresh(device: BleDevice): boolean {
+    const before = this.reported.get(device.deviceId);
+    const localName = device.localName ?? before?.localName;
+    const name = device.name ?? before?.name;
+    if (before && before.localName === localName && before.name === name) return false;
+    this.reported.set(device.deviceId, { localName, name });
+    return true;
+  }
   private state(): AdapterState {
     return { available: this.available, discovering: this.discovering };
   }

@@ -3,6 +3,8 @@
 // The stand-in asks with a request number and gets a result of the same number; the radio
 // also sends, unasked, discovery reports, connection changes, notifications and the switch.
 // UUIDs travel as the platforms report them (lower case); values travel as lower-case hex.
+// A write says whether it is with response, as a phone's does; an adapter that does not open
+// says why.
 
 import { bridgeSocket, isRecord, parseJsonObject, text } from './bridge.js';
 
@@ -16,8 +18,12 @@ export interface BleAdvert {
 
 export interface BleGattCharacteristic {
   uuid: string;
-  properties: { read: boolean; write: boolean; notify: boolean; indicate: boolean };
+  properties: { read: boolean; write: boolean; writeWithoutResponse: boolean; notify: boolean; indicate: boolean };
 }
+
+/** Why the adapter did not open: Bluetooth off, the app's Bluetooth permissions refused, no Bluetooth. */
+export type BleOpenFailure = 'off' | 'denied' | 'unsupported';
+const OPEN_FAILURES: readonly string[] = ['off', 'denied', 'unsupported'] satisfies BleOpenFailure[];
 
 type Addressed = { deviceId: string };
 type OnCharacteristic = Addressed & { serviceId: string; characteristicId: string };
@@ -34,7 +40,7 @@ export type BleUp =
   | ({ op: 'services'; req: number } & Addressed)
   | ({ op: 'characteristics'; req: number; serviceId: string } & Addressed)
   | ({ op: 'notify'; req: number; enable: boolean } & OnCharacteristic)
-  | ({ op: 'write'; req: number; hex: string } & OnCharacteristic);
+  | ({ op: 'write'; req: number; hex: string; withResponse: boolean } & OnCharacteristic);
 
 export type BleAdapterState = { available: boolean; discovering: boolean };
 
@@ -47,7 +53,7 @@ export type BleResultValue =
 
 /** From the radio to the stand-in. */
 export type BleDown =
-  | { op: 'result'; req: number; error?: string; value: BleResultValue }
+  | { op: 'result'; req: number; error?: string; reason?: BleOpenFailure; value: BleResultValue }
   | { op: 'adapter'; state: BleAdapterState }
   | { op: 'found'; devices: BleAdvert[] }
   | ({ op: 'connection'; connected: boolean } & Addressed)
@@ -81,7 +87,8 @@ function parseUp(frame: unknown): BleUp | undefined {
     case 'notify':
       return { op: 'notify', req, deviceId, serviceId, characteristicId, enable: bool(m['enable']) };
     case 'write':
-      return isHex(m['hex']) ? { op: 'write', req, deviceId, serviceId, characteristicId, hex: m['hex'] } : undefined;
+      // with response unless it says otherwise
+      return isHex(m['hex']) ? { op: 'write', req, deviceId, serviceId, characteristicId, hex: m['hex'], withResponse: m['withResponse'] !== false } : undefined;
     default:
       return undefined;
   }
@@ -118,7 +125,10 @@ function parseValue(v: unknown): BleResultValue | undefined {
         kind: 'characteristics',
         characteristics: v['characteristics'].filter(isRecord).map((c) => {
           const p = isRecord(c['properties']) ? c['properties'] : {};
-          return { uuid: text(c['uuid']), properties: { read: bool(p['read']), write: bool(p['write']), notify: bool(p['notify']), indicate: bool(p['indicate']) } };
+          return {
+            uuid: text(c['uuid']),
+            properties: { read: bool(p['read']), write: bool(p['write']), writeWithoutResponse: bool(p['writeWithoutResponse']), notify: bool(p['notify']), indicate: bool(p['indicate']) },
+          };
         }),
       };
     default:
@@ -133,7 +143,11 @@ function parseDown(frame: unknown): BleDown | undefined {
     case 'result': {
       if (!num(m['req'])) return undefined;
       const value = parseValue(m['value']) ?? { kind: 'none' };
-      return typeof m['error'] === 'string' ? { op: 'result', req: m['req'], error: m['error'], value } : { op: 'result', req: m['req'], value };
+      if (typeof m['error'] !== 'string') return { op: 'result', req: m['req'], value };
+      const reason = m['reason'];
+      return typeof reason === 'string' && OPEN_FAILURES.includes(reason)
+        ? { op: 'result', req: m['req'], error: m['error'], reason: reason as BleOpenFailure, value }
+        : { op: 'result', req: m['req'], error: m['error'], value };
     }
     case 'adapter': {
       const state = parseState(m['state']);

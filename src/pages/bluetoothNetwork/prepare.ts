@@ -1,5 +1,6 @@
 // What the preparation screens of the Bluetooth path share: the permission check and request
-// of the maker's plugin with the "温馨提示" dialog, and the height of the picture area.
+// of the maker's plugin with the "温馨提示" dialog (also shown by the screens whose Bluetooth
+// adapter did not open for refused permissions), and the height of the picture area.
 
 import { platform } from '@/platform';
 import type { SystemInfo } from '@/platform/device/types';
@@ -28,6 +29,9 @@ export async function requestRefusedForGood(n: number, tag: string): Promise<boo
     return false;
   }
 }
+
+/** The "温馨提示" text for the Bluetooth permissions. */
+export const BLUETOOTH_SETTINGS_TEXT = 'Tulimo需要您的蓝牙权限才能提供服务是否跳转到系统设置?';
 
 /** The "温馨提示" dialog: confirming opens the app's page in the system settings. */
 export async function settingsDialog(content: string, tag: string): Promise<void> {

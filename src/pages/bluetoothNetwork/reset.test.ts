@@ -78,6 +78,29 @@ describe('reset screen', () => {
     expect(screen.state).toMatchObject({ BlueAuthority: false, clickLock: true });
   });
 
+  it.each<[string, (p: FakePlatform) => void, 'dialog' | 'panel']>([
+    // the maker's plugin calls the permission granted, the Bluetooth plugin's own request was refused
+    ['the system refused the Bluetooth plugin its permissions', (p) => (p.ble.permitted = false), 'dialog'],
+    ['Bluetooth off', (p) => p.ble.setAdapter(false), 'panel'],
+  ])('the adapter did not open, %s: the %s', async (_what, arrange, shows) => {
+    const screen = await shown();
+    arrange(platform);
+    await screen.next();
+    expect(screen.state.BlueAuthority).toBe(shows === 'panel');
+    if (shows === 'dialog') {
+      expect(platform.ui.modal).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ title: '温馨提示', content: BLUETOOTH_SETTINGS_TEXT }));
+      expect(platform.device.openSettings).toHaveBeenCalledExactlyOnceWith('app');
+      // back from the settings with the permissions granted: the next tap goes on
+      expect(screen.state.clickLock).toBe(true);
+      platform.ble.permitted = true;
+      await screen.next();
+      expect(navigation.log).toEqual([PAIRING]);
+    } else {
+      expect(platform.ui.modal).not.toHaveBeenCalled();
+      expect(navigation.log).toEqual([]);
+    }
+  });
+
   it('Android "去开启": the system prompt switches Bluetooth on, and "下一步" is without effect for 3000 ms', async () => {
     const screen = await shown({ bluetooth: false });
     await screen.next();

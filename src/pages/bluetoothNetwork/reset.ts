@@ -1,13 +1,14 @@
 import { reactive } from 'vue';
 import { platform } from '@/platform';
+import { adapterFailure, type BleAdapterFailure } from '@/platform/ble/adapterError';
 import { settingsFailed } from '@/platform/failure';
 import { PERMISSION } from '@/plugins/korvane/definitions';
 import { nav } from '@/router/navigation';
 import { ROUTE } from '@/router/routes';
 import type { Release, ScreenScope } from '@/router/screenScope';
-import { permissionFlag, readTallPicture, requestRefusedForGood, settingsDialog } from './prepare';
+import { BLUETOOTH_SETTINGS_TEXT, permissionFlag, readTallPicture, requestRefusedForGood, settingsDialog } from './prepare';
 
-export const BLUETOOTH_SETTINGS_TEXT = 'Tulimo需要您的蓝牙权限才能提供服务是否跳转到系统设置?';
+export { BLUETOOTH_SETTINGS_TEXT };
 /** iOS: the settings page opens this long after the panel went. */
 export const IOS_SETTINGS_DELAY_MS = 1000;
 /** Android: "下一步" waits this long after Bluetooth was switched on. */
@@ -34,15 +35,15 @@ export function createResetScreen(scope: ScreenScope) {
     if (scope.active && flag !== undefined) state.states = flag;
   }
 
-  /** Opens the adapter and tells whether Bluetooth is on; the adapter is closed again when the screen hides. */
-  async function adapterOpens(): Promise<boolean> {
+  /** Opens the adapter, or tells why it did not open; the adapter is closed again when the screen hides. */
+  async function adapterOpens(): Promise<'open' | BleAdapterFailure> {
     const ble = platform().ble;
-    if (!ble) return false;
+    if (!ble) return 'unsupported';
     try {
       await ble.openAdapter();
     } catch (err) {
       console.info(`${TAG} the Bluetooth adapter did not open:`, err);
-      return false;
+      return adapterFailure(err);
     }
     if (!adapterHeld) {
       adapterHeld = true;
@@ -52,9 +53,9 @@ export function createResetScreen(scope: ScreenScope) {
       }, { until: 'hide' });
     }
     try {
-      return (await ble.adapterState()).available;
+      return (await ble.adapterState()).available ? 'open' : 'off';
     } catch {
-      return false;
+      return 'off';
     }
   }
 
@@ -101,9 +102,17 @@ export function createResetScreen(scope: ScreenScope) {
       }
       if (!state.clickLock) return;
       state.clickLock = false;
-      const on = await adapterOpens();
+      const outcome = await adapterOpens();
       if (!scope.active) return;
-      if (!on) {
+      if (outcome === 'denied') {
+        // The maker's plugin may call the Bluetooth permission granted while the system refused
+        // the Bluetooth plugin one it asks for (Android: a user who allowed only approximate
+        // location); Bluetooth is on, so only the settings help.
+        state.clickLock = true;
+        await settingsDialog(BLUETOOTH_SETTINGS_TEXT, TAG);
+        return;
+      }
+      if (outcome !== 'open') {
         state.BlueAuthority = true;
         return;
       }

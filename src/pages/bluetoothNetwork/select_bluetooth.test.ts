@@ -22,7 +22,10 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-const char = (uuid: string, notify = true) => ({ uuid, properties: { read: true, write: true, notify, indicate: false } });
+const char = (uuid: string, notify = true, writes: 'with' | 'without' = 'with') => ({
+  uuid,
+  properties: { read: true, write: writes === 'with', writeWithoutResponse: writes === 'without', notify, indicate: false },
+});
 
 function doorbell(deviceId = 'AA:01', over: Partial<FakeBleDevice> = {}): FakeBleDevice {
   return { deviceId, localName: 'Tulimo', services: [{ uuid: '0000180A-0000-1000-8000-00805F9B34FB', characteristics: [] }, { uuid: SERVICE_UUID, characteristics: [char(NOTIFY_UUID)] }], ...over };
@@ -244,5 +247,44 @@ describe('pairing screen', () => {
       seen.push(screen.state.text);
     }
     expect(seen).toEqual(['...', '.', '..', '...']);
+  });
+
+  it('a doorbell first reported without its name is listed once a later report carries "Tulimo"; repeats add nothing', async () => {
+    const screen = await shown({ payload: okPayload }, doorbell('AA:01', { localName: undefined }));
+    expect(screen.state.devicesList).toEqual([]);
+    platform.ble.advertise(doorbell('AA:01'));
+    await vi.advanceTimersByTimeAsync(500);
+    // the name again in another report (the RSSI changed): still one entry coming
+    platform.ble.advertise(doorbell('AA:01', { name: 'Tulimo' }));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(screen.state.devicesList.map((d) => d.deviceId)).toEqual(['AA:01']);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(screen.state.devicesList.map((d) => d.deviceId)).toEqual(['AA:01']);
+  });
+
+  it('a pairing characteristic that takes writes without response only: the payload goes without response and is acknowledged', async () => {
+    acknowledge();
+    const screen = await shown({ payload: okPayload }, doorbell('AA:01', { services: [{ uuid: SERVICE_UUID, characteristics: [char(NOTIFY_UUID, true, 'without')] }] }));
+    screen.linkBluetooth(0);
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(platform.ble.writes.map((w) => [w.characteristicId, w.withResponse, bytesOf(w.value)])).toEqual([[WRITE_UUID, false, BYTES]]);
+    expect(screen.state.successFlag).toBe(true);
+  });
+
+  it.each<[string, (p: FakePlatform) => void, boolean]>([
+    ['refused Bluetooth permissions: the "温馨提示" dialog', (p) => (p.ble.permitted = false), true],
+    ['Bluetooth off: nothing shown', (p) => p.ble.setAdapter(false), false],
+  ])('the adapter does not open, %s; the list stays empty', async (_, arrange, dialog) => {
+    arrange(platform);
+    const screen = await shown();
+    expect(screen.state.devicesList).toEqual([]);
+    expect(platform.ble.discovering).toBe(false);
+    if (dialog) expect(platform.ui.modal).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ title: '温馨提示', content: 'Tulimo需要您的蓝牙权限才能提供服务是否跳转到系统设置?' }));
+    else expect(platform.ui.modal).not.toHaveBeenCalled();
+    // hidden and shown again (back from the settings) with the permissions still refused: asked again
+    screen.onHide();
+    screen.onShow();
+    await flush();
+    expect(vi.mocked(platform.ui.modal).mock.calls.length).toBe(dialog ? 2 : 0);
   });
 });

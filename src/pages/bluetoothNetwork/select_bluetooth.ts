@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { platform } from '@/platform';
+import { adapterFailure } from '@/platform/ble/adapterError';
 import type { BleDevice, BlePort } from '@/platform/ble/types';
 import { nav } from '@/router/navigation';
 import { ROUTE } from '@/router/routes';
@@ -8,6 +9,7 @@ import { useStore } from '@/store';
 import { useWebsocketStore } from '@/store/websocket';
 import { ab2hex } from '@/utils/bytes';
 import { pairingPayload } from './pairingPayload';
+import { BLUETOOTH_SETTINGS_TEXT, settingsDialog } from './prepare';
 
 export const DOORBELL_NAME = 'Tulimo';
 export const SERVICE_UUID = '1CF0FE66-3ECF-4D6E-A9FC-E287AB124B96';
@@ -79,6 +81,10 @@ export function createSelectBluetoothScreen(scope: ScreenScope, deps: SelectBlue
   let valueListening = false;
   // The payload reached the doorbell; a listing failure after that is not a link failure.
   let written = false;
+  // Devices listed or about to be (1000 ms after their report): a repeated report adds nothing.
+  const listed = new Set<string>();
+  // The settings dialog is up: a show behind it does not stack a second one.
+  let askingSettings = false;
 
   const ui = () => platform().ui;
   const ble = (): BlePort | undefined => platform().ble;
@@ -107,6 +113,11 @@ export function createSelectBluetoothScreen(scope: ScreenScope, deps: SelectBlue
       await port.openAdapter();
     } catch (err) {
       console.info('[pairing] adapter not opened:', err);
+      // refused Bluetooth permissions: only the system settings help (Bluetooth off: nothing shown)
+      if (adapterFailure(err) === 'denied' && current(v) && !askingSettings) {
+        askingSettings = true;
+        void settingsDialog(BLUETOOTH_SETTINGS_TEXT, '[pairing]').finally(() => (askingSettings = false));
+      }
       return;
     }
     // Gone while the adapter opened: it must not stay open behind a hidden screen.
@@ -128,6 +139,11 @@ export function createSelectBluetoothScreen(scope: ScreenScope, deps: SelectBlue
     }
   }
 
+  /**
+   * A report is judged by its first device's name each time it comes: a doorbell first
+   * reported without its name (the name comes in a later packet) is listed once a report
+   * carries it.
+   */
   function found(devices: unknown) {
     if (!Array.isArray(devices)) return;
     const first = devices[0] as ListedDevice | undefined;
@@ -135,6 +151,8 @@ export function createSelectBluetoothScreen(scope: ScreenScope, deps: SelectBlue
     const report = devices
       .filter((d): d is ListedDevice => typeof d?.deviceId === 'string')
       .map((d) => (d === first ? { ...d, linkState: LINK_STATE } : { ...d }));
+    if (report.every((d) => listed.has(d.deviceId))) return;
+    for (const d of report) listed.add(d.deviceId);
     scope.timeout(() => {
       // A doorbell that advertised twice is listed once.
       const known = new Set(state.devicesList.map((d) => d.deviceId));
@@ -317,6 +335,7 @@ export function createSelectBluetoothScreen(scope: ScreenScope, deps: SelectBlue
       const v = ++visit;
       resetPairing();
       state.devicesList = [];
+      listed.clear();
       state.isDeviceList = false;
       state.indexBluetooth = -1;
       scope.interval(() => (state.text = NEXT_DOTS[state.text] ?? '...'), DOTS_STEP_MS, { until: 'hide' });

@@ -7,10 +7,12 @@ import { ab2hex } from '@/utils/bytes';
 import { ControlClient } from '../../../simulator/control-client';
 import { HOME_WIFI } from '../../../simulator/scenarios';
 import { startSimulator, type Simulator } from '../../../simulator/server';
+import { adapterFailure } from './adapterError';
 import { createWebBle } from './web';
 
 const SERVICE = '1CF0FE66-3ECF-4D6E-A9FC-E287AB124B96';
 const CHAR = '1F80AF6E-2B71-4E35-94E5-00F854D8F16F';
+const UNLOCK = '1F80AF6D-2B71-4E35-94E5-00F854D8F16F';
 
 let sim: Simulator;
 let control: ControlClient;
@@ -29,7 +31,7 @@ describe('the browser\'s Bluetooth stand-in', () => {
   it('without a simulator is a phone without Bluetooth', async () => {
     const ble = createWebBle();
     expect(await ble.adapterState()).toEqual({ available: false, discovering: false });
-    await expect(ble.openAdapter()).rejects.toThrow();
+    expect(adapterFailure(await ble.openAdapter().catch((e: unknown) => e))).toBe('unsupported');
     await expect(ble.startDiscovery()).rejects.toThrow();
     await ble.closeAdapter();
   });
@@ -55,7 +57,7 @@ describe('the browser\'s Bluetooth stand-in', () => {
     await ble.connect(deviceId);
     expect((await ble.services(deviceId)).map((s) => s.uuid)).toContain(SERVICE);
     // the pairing characteristic, beside the unlock ones, reported in upper case
-    expect(await ble.characteristics(deviceId, SERVICE)).toContainEqual({ uuid: CHAR, properties: { read: false, write: true, notify: true, indicate: false } });
+    expect(await ble.characteristics(deviceId, SERVICE)).toContainEqual({ uuid: CHAR, properties: { read: false, write: true, writeWithoutResponse: false, notify: true, indicate: false } });
     await ble.notify(deviceId, SERVICE, CHAR, true);
     const payload = pairingPayload({ s: HOME_WIFI.s, p: HOME_WIFI.p, u: userInfo.userId });
     if (!payload.ok) throw new Error(payload.message);
@@ -63,7 +65,7 @@ describe('the browser\'s Bluetooth stand-in', () => {
     await until(() => links.length >= 2);
     expect(values).toEqual([`${CHAR}:00`]);
     expect(links).toEqual([true, false]);
-    expect((await control.get('/ble')).writes).toEqual([{ devicesCode: 'TLM9101', characteristic: CHAR, hex: ab2hex(payload.bytes) }]);
+    expect((await control.get('/ble')).writes).toEqual([{ devicesCode: 'TLM9101', characteristic: CHAR, hex: ab2hex(payload.bytes), withResponse: true }]);
     await ble.closeAdapter();
     expect(await control.get('/ble')).toMatchObject({ scanning: false, opened: 0 });
   });
@@ -84,9 +86,34 @@ describe('the browser\'s Bluetooth stand-in', () => {
     expect(links).toEqual([false, true]);
     await control.post('/phone', { bluetooth: false });
     await until(() => states.includes(false));
-    await expect(ble.openAdapter()).rejects.toThrow(/off/);
+    expect(adapterFailure(await ble.openAdapter().catch((e: unknown) => e))).toBe('off');
     await ble.enableAdapter();
     await ble.openAdapter();
+    await ble.closeAdapter();
+  });
+
+  it('tells refused Bluetooth permissions apart from Bluetooth off', async () => {
+    await control.reset('demo');
+    await control.post('/ble/permission', { granted: false });
+    const ble = standIn();
+    expect(adapterFailure(await ble.openAdapter().catch((e: unknown) => e))).toBe('denied');
+    await control.post('/ble/permission', { granted: true });
+    await ble.openAdapter();
+    await ble.closeAdapter();
+  });
+
+  it.each([
+    ['withoutResponse', false],
+    ['both', true],
+  ] as const)('writes a doorbell whose characteristics take %s the way they allow, with response first', async (writeTypes, withResponse) => {
+    await control.reset('demo');
+    await control.post('/ble/advertise', { devicesCode: 'TLM9103', writeTypes });
+    const ble = standIn();
+    await ble.openAdapter();
+    const { deviceId } = (await control.get('/ble')).advertising[0]!;
+    await ble.connect(deviceId);
+    await ble.write(deviceId, SERVICE, UNLOCK, new TextEncoder().encode('unlock').buffer as ArrayBuffer);
+    expect((await control.get('/ble')).unlocks).toMatchObject([{ devicesCode: 'TLM9103', unlocked: true, withResponse }]);
     await ble.closeAdapter();
   });
 });

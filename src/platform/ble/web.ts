@@ -5,6 +5,8 @@
 import type { BridgeConnection, SimulatorBridge } from '@/bridge/client';
 import { BLE_SOCKET, type BleDown, type BleResultValue, type BleUp } from '@/bridge/protocol/ble';
 import { ab2hex } from '@/utils/bytes';
+import { BleAdapterError } from './adapterError';
+import { writeTypeFor } from './gatt';
 import type { BleCharacteristic, BleDevice, BlePort, BleService } from './types';
 
 type AdapterState = { available: boolean; discovering: boolean };
@@ -29,7 +31,7 @@ export function createWebBle(options: WebBleOptions = {}): BlePort {
   const foundListeners = new Set<(d: BleDevice[]) => void>();
   const connectionListeners = new Set<(s: { deviceId: string; connected: boolean }) => void>();
   const valueListeners = new Set<(c: { deviceId: string; serviceId: string; characteristicId: string; value: ArrayBuffer }) => void>();
-  const pending = new Map<number, { resolve: (v: BleResultValue) => void; reject: (e: Error) => void }>();
+  const pending = new Map<number, { op: BleUp['op']; resolve: (v: BleResultValue) => void; reject: (e: Error) => void }>();
   let conn: BridgeConnection<BleUp, BleDown> | undefined;
   let ready: Promise<BridgeConnection<BleUp, BleDown>> | undefined;
   let seq = 0;
@@ -49,8 +51,9 @@ export function createWebBle(options: WebBleOptions = {}): BlePort {
         const p = pending.get(m.req);
         if (!p) return;
         pending.delete(m.req);
-        if (m.error !== undefined) p.reject(new Error(m.error));
-        else p.resolve(m.value);
+        if (m.error === undefined) p.resolve(m.value);
+        else if (p.op === 'open') p.reject(new BleAdapterError(m.reason ?? 'off', { cause: new Error(m.error) }));
+        else p.reject(new Error(m.error));
         return;
       }
       case 'adapter':
@@ -99,7 +102,7 @@ export function createWebBle(options: WebBleOptions = {}): BlePort {
     const c = await connection();
     const req = ++seq;
     return new Promise((resolve, reject) => {
-      pending.set(req, { resolve, reject });
+      pending.set(req, { op: m.op, resolve, reject });
       if (!c.send({ ...m, req } as BleUp)) {
         pending.delete(req);
         reject(new Error('the simulated radio is not reachable'));
@@ -107,8 +110,10 @@ export function createWebBle(options: WebBleOptions = {}): BlePort {
     });
   };
 
-  return {
+  const port: BlePort = {
     async openAdapter() {
+      // a browser without a simulator is a phone without Bluetooth
+      if (!bridge) throw new BleAdapterError('unsupported', { cause: new Error(NO_BLUETOOTH) });
       await ask({ op: 'open' });
     },
     async closeAdapter() {
@@ -166,7 +171,13 @@ export function createWebBle(options: WebBleOptions = {}): BlePort {
       return () => void valueListeners.delete(listener);
     },
     async write(deviceId, serviceId, characteristicId, value) {
-      await ask({ op: 'write', deviceId, serviceId, characteristicId, hex: ab2hex(value) });
+      // As the phone adapter does: the write type the characteristic allows, with response first.
+      const listed = await port.characteristics(deviceId, serviceId).catch(() => []);
+      const properties = listed.find((c) => c.uuid === upper(characteristicId))?.properties;
+      const type = properties ? writeTypeFor(properties) : 'withResponse';
+      if (!type) throw new Error(`characteristic ${upper(characteristicId)} cannot be written`);
+      await ask({ op: 'write', deviceId, serviceId, characteristicId, hex: ab2hex(value), withResponse: type === 'withResponse' });
     },
   };
+  return port;
 }

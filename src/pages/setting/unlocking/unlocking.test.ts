@@ -15,7 +15,10 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-const char = (uuid: string, write: boolean, notify: boolean) => ({ uuid, properties: { read: false, write, notify, indicate: false } });
+const char = (uuid: string, write: boolean, notify: boolean, writeWithoutResponse = false) => ({
+  uuid,
+  properties: { read: false, write, writeWithoutResponse, notify, indicate: false },
+});
 
 function doorbell(over: Partial<FakeBleDevice> = {}): FakeBleDevice {
   return {
@@ -131,5 +134,27 @@ describe('Bluetooth unlock', () => {
     open();
     await flush(10);
     expect([platform.ble.opened, platform.ble.listenerCount()]).toEqual([false, 0]);
+  });
+
+  it('an unlock characteristic that takes writes without response only: "unlock" goes without response', async () => {
+    const screen = await opened(doorbell({ services: [{ uuid: SERVICE_UUID, characteristics: [char(WRITE_UUID, false, false, true), char(NOTIFY_UUID, false, true)] }] }));
+    await vi.advanceTimersByTimeAsync(200);
+    await screen.send();
+    expect(platform.ble.writes.map((w) => [ab2hex(w.value), w.withResponse])).toEqual([['756e6c6f636b', false]]);
+    expect(screen.state.step).toBe('success');
+  });
+
+  it.each<[string, () => void, boolean]>([
+    ['refused Bluetooth permissions: the "温馨提示" dialog to the settings', () => (platform.ble.permitted = false), true],
+    ['Bluetooth off: no dialog', () => platform.ble.setAdapter(false), false],
+  ])('the adapter does not open, %s; the prompt keeps "连接中..."', async (_, arrange, dialog) => {
+    arrange();
+    const screen = await opened(doorbell());
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([screen.state.state, platform.ble.connected.size]).toEqual(['连接中...', 0]);
+    if (dialog) {
+      expect(platform.ui.modal).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ title: '温馨提示', content: 'Tulimo需要您的蓝牙权限才能提供服务是否跳转到系统设置?' }));
+      expect(platform.device.openSettings).toHaveBeenCalledExactlyOnceWith('app');
+    } else expect(platform.ui.modal).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,7 @@
 import { reactive } from 'vue';
+import { BLUETOOTH_SETTINGS_TEXT, settingsDialog } from '@/pages/bluetoothNetwork/prepare';
 import { platform } from '@/platform';
+import { adapterFailure } from '@/platform/ble/adapterError';
 import type { BleDevice, BlePort } from '@/platform/ble/types';
 import { nav } from '@/router/navigation';
 import type { Release, ScreenScope } from '@/router/screenScope';
@@ -46,8 +48,10 @@ export function createUnlockingScreen(scope: ScreenScope) {
     try {
       await port.openAdapter();
     } catch (err) {
-      // Bluetooth off: the prompt keeps "连接中..." until the user leaves.
+      // Bluetooth off: the prompt keeps "连接中..." until the user leaves. Refused Bluetooth
+      // permissions: only the system settings help.
       console.info('[unlock] adapter not opened:', err);
+      if (adapterFailure(err) === 'denied' && scope.active) await settingsDialog(BLUETOOTH_SETTINGS_TEXT, '[unlock]');
       return;
     }
     if (!scope.active) {
