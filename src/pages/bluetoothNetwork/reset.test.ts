@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, setUpApp, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
 import { openScreen } from '@/testing/screen';
-import { ANDROID_ENABLE_LOCK_MS, BLUETOOTH_SETTINGS_TEXT, createResetScreen, IOS_SETTINGS_DELAY_MS } from './reset';
+import { ANDROID_ENABLE_LOCK_MS, BLUETOOTH_SETTINGS_TEXT, createResetScreen, IOS_BLUETOOTH_SETTINGS_TEXT, IOS_SETTINGS_DELAY_MS } from './reset';
 
 let platform: FakePlatform;
 let navigation: FakeNavigation;
@@ -129,14 +129,15 @@ describe('reset screen', () => {
     expect(navigation.log).toEqual([]);
   });
 
-  it('iOS "去开启": the settings URL 1000 ms later, "下一步" free at once', async () => {
+  it('iOS "去开启": 1000 ms later it says where the Bluetooth switch is (no private settings address), "下一步" free at once', async () => {
     const screen = await shown({ bluetooth: false, os: 'ios' });
     await screen.next();
     screen.openBluetooth();
     expect(screen.state.clickLock).toBe(true);
-    expect(platform.device.openSettings).not.toHaveBeenCalled();
+    expect(platform.ui.modal).not.toHaveBeenCalled();
     vi.advanceTimersByTime(IOS_SETTINGS_DELAY_MS);
-    expect(platform.device.openSettings).toHaveBeenCalledExactlyOnceWith('bluetooth');
+    expect(platform.ui.modal).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ content: IOS_BLUETOOTH_SETTINGS_TEXT, showCancel: false }));
+    expect(platform.device.openSettings).not.toHaveBeenCalled();
   });
 
   it('leaving during the wait after "去开启" starts nothing later and frees "下一步"', async () => {
@@ -145,7 +146,7 @@ describe('reset screen', () => {
     screen.openBluetooth();
     screen.onHide();
     vi.advanceTimersByTime(IOS_SETTINGS_DELAY_MS);
-    expect(platform.device.openSettings).not.toHaveBeenCalled();
+    expect(platform.ui.modal).not.toHaveBeenCalled();
 
     const android = await shown({ bluetooth: false });
     await android.next();

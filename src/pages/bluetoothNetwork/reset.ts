@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import { platform } from '@/platform';
 import { adapterFailure, type BleAdapterFailure } from '@/platform/ble/adapterError';
-import { settingsFailed } from '@/platform/failure';
 import { PERMISSION } from '@/plugins/korvane/definitions';
 import { nav } from '@/router/navigation';
 import { ROUTE } from '@/router/routes';
@@ -11,6 +10,8 @@ import { BLUETOOTH_SETTINGS_TEXT, permissionFlag, readTallPicture, requestRefuse
 export { BLUETOOTH_SETTINGS_TEXT };
 /** iOS: the settings page opens this long after the panel went. */
 export const IOS_SETTINGS_DELAY_MS = 1000;
+/** iOS gives an app no way to its Bluetooth page, so the screen says where the switch is. */
+export const IOS_BLUETOOTH_SETTINGS_TEXT = '请打开手机“设置”中的“蓝牙”（或从屏幕右上角下滑打开“控制中心”）开启蓝牙，然后返回本页点击“下一步”';
 /** Android: "下一步" waits this long after Bluetooth was switched on. */
 export const ANDROID_ENABLE_LOCK_MS = 3000;
 
@@ -130,7 +131,11 @@ export function createResetScreen(scope: ScreenScope) {
       state.clickLock = false;
       unlockLater?.();
       if (isIos) {
-        scope.timeout(() => void platform().device.openSettings('bluetooth').catch(settingsFailed(TAG)), IOS_SETTINGS_DELAY_MS, { until: 'hide' });
+        scope.timeout(
+          () => void platform().ui.modal({ title: '开启蓝牙', content: IOS_BLUETOOTH_SETTINGS_TEXT, showCancel: false, confirmText: '知道了' }),
+          IOS_SETTINGS_DELAY_MS,
+          { until: 'hide' },
+        );
         state.clickLock = true;
         unlockLater = undefined;
         return;
