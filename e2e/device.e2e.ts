@@ -45,7 +45,7 @@ async function startUpdate() {
   const screen = shown('page-device-update');
   await expect.poll(() => screen.getByTestId('update-version').textContent()).toBe('门铃V2.1.0更新');
   await screen.getByTestId('update-start').click();
-  await app.page.waitForURL(`**${CANCEL_UPDATE}`);
+  await app.page.waitForURL(`**${CANCEL_UPDATE}?devicesCode=${FRONT}`);
   await waitForLog(app, [`[page] show ${CANCEL_UPDATE}`]);
 }
 

@@ -1,12 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { FAMILY_PHONE } from '../simulator/scenarios';
 import { useApp, waitForLog } from './harness';
-import { signIn } from './journeys';
+import { DEMO_PHONE, signIn } from './journeys';
 
 const HOME = '/pages/index/index';
 const SETTING = '/pages/setting/setting';
 const SENSE = '/pages/setting/sense/sense';
+const PUSH_SETTING = '/pages/setting/pushSetting';
+const DEVICE_UPDATE = '/pages/setting/svicerUpdate/DeviceUpdate';
+const CANCEL_UPDATE = '/pages/setting/svicerUpdate/cancelUpdate';
 const FRONT = 'TLM0001';
+const BACK_YARD = 'TLM0002';
 const app = useApp();
 
 /** The page of a route, once it is the one in view. */
@@ -21,6 +25,14 @@ async function openSettings(phone?: string) {
   await app.page.locator(`[data-testid="device-card"][data-code="${FRONT}"] [data-testid="card-setting"]`).click();
   await waitForLog(app, [`[page] show ${SETTING}`]);
   await expect.poll(() => settingPage().locator('.setting').getAttribute('data-loading')).toBe('false');
+}
+
+/** Every transition and fade on the page has ended (two frames first, so one just started is counted). */
+async function settled() {
+  await app.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await app.page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
 }
 
 async function back(to: string) {
@@ -114,7 +126,9 @@ describe('device settings, as the managing account', () => {
     await dialog.getByTestId('rename-dialog-field').fill('一二三四五六七八九');
     await dialog.getByTestId('rename-dialog-confirm').click();
     await toast('名字不能超过16个字符');
-    await expect.poll(() => dialog.getByTestId('rename-dialog-field').inputValue()).toBe('一二三四五六七八九');
+    await settled();
+    expect(await dialog.isVisible()).toBe(true);
+    expect(await dialog.getByTestId('rename-dialog-field').inputValue()).toBe('一二三四五六七八九');
     expect(await app.sim.requests('/ApiSysDevices/reNameDevice')).toEqual([]);
 
     await dialog.getByTestId('rename-dialog-field').fill('一二三四五六七八');
@@ -124,6 +138,36 @@ describe('device settings, as the managing account', () => {
     expect(await settingPage().getByTestId('device-name').textContent()).toBe('一二三四五六七八');
     await back(HOME);
     await expect.poll(() => app.page.locator(`[data-testid="device-card"][data-code="${FRONT}"]`).first().textContent()).toContain('一二三四五六七八');
+  });
+
+  it.each<[string, string, string, boolean]>([
+    ['nine Chinese characters', '一二三四五六七八九', '名字不能超过16个字符', false],
+    ['an empty name', '', '名字不能超过16个字符', false],
+    ['five emoji', '🚪🚪🚪🚪🔔', '名字不能超过16个字符', false],
+    ['blanks the server refuses', '   ', '设备名称不能为空', true],
+  ])('%s: the rename dialog stays up with the typed text once every fade is over, and opens again on every tap', async (_, name, refusal, sent) => {
+    await openSettings();
+    const dialog = settingPage().getByTestId('rename-dialog');
+    const field = dialog.getByTestId('rename-dialog-field');
+    await settingPage().getByTestId('row-name').click();
+    await dialog.waitFor();
+    await field.fill(name);
+    await dialog.getByTestId('rename-dialog-confirm').click();
+    await toast(refusal);
+    await settled();
+    expect(await dialog.isVisible()).toBe(true);
+    expect(await field.inputValue()).toBe(name);
+    expect((await app.sim.requests('/ApiSysDevices/reNameDevice')).length).toBe(sent ? 1 : 0);
+
+    for (let round = 0; round < 2; round++) {
+      await dialog.getByTestId('rename-dialog-cancel').click();
+      await dialog.waitFor({ state: 'detached' });
+      await settingPage().getByTestId('row-name').click();
+      await dialog.waitFor();
+      await settled();
+      expect(await field.inputValue()).toBe('前门');
+    }
+    expect(await settingPage().getByTestId('device-name').textContent()).toBe('前门');
   });
 
   it('"移除设备" removes the card from the home tab', async () => {
@@ -141,21 +185,110 @@ describe('device settings, as the managing account', () => {
   });
 });
 
+/** Signed in on the home tab, the push settings screen opened in place by its route (the store keeps the selection). */
+async function openPushSettings() {
+  await signIn(app);
+  await expect.poll(() => app.page.getByTestId('device-boorbell').getAttribute('data-selected')).toBe(FRONT);
+  await app.page.evaluate((p) => {
+    history.pushState(history.state, '', p);
+    dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+  }, PUSH_SETTING);
+  await waitForLog(app, [`[page] show ${PUSH_SETTING}`]);
+}
+
 describe('push settings, reached by its route', () => {
   it('one switch per push channel; WeChat push on without a bound WeChat lands on the profile tab', async () => {
-    await signIn(app);
-    await expect.poll(() => app.page.getByTestId('device-boorbell').getAttribute('data-selected')).toBe(FRONT);
-    await app.page.evaluate((p) => {
-      history.pushState(history.state, '', p);
-      dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
-    }, '/pages/setting/pushSetting');
-    await waitForLog(app, ['[page] show /pages/setting/pushSetting']);
+    await openPushSettings();
     const screen = shown('page-push-setting');
     await expect.poll(() => screen.locator('.func-list-item-title').allTextContents()).toEqual(['微信推送', 'app推送']);
     await screen.getByTestId('push-switch-0').click();
     await toast('请先绑定微信');
     await waitForLog(app, ['[page] show /pages/mine/mine']);
     expect(await app.sim.requests('/ApiSysDevicesAlertSetting/modify')).toEqual([]);
+  });
+});
+
+describe('the QR overlay', () => {
+  it.each<[string, string, string]>([
+    ['the settings screen', SETTING, 'page-setting'],
+    ['the push settings screen', PUSH_SETTING, 'page-push-setting'],
+  ])('on %s covers the whole screen: the title bar lies under it and a tap on its back button goes nowhere', async (_, path, testid) => {
+    if (path === SETTING) {
+      await openSettings();
+      await settingPage().getByTestId('switch-wechat-push').click();
+    } else {
+      await app.sim.post('/account', { phone: DEMO_PHONE, isBindWx: true, followsOfficialAccount: false });
+      await openPushSettings();
+      await shown(testid).getByTestId('push-switch-0').click();
+    }
+    const screen = shown(testid);
+    const overlay = screen.getByTestId('wechat-qr');
+    await overlay.waitFor();
+    await settled();
+    const backButton = (await screen.getByTestId('nav-back').boundingBox())!;
+    const at = { x: backButton.x + backButton.width / 2, y: backButton.y + backButton.height / 2 };
+    const cover = await app.page.evaluate((p) => {
+      const shade = document.querySelector('[data-testid="wechat-qr"]')!.closest('.screen-shade')!;
+      const r = shade.getBoundingClientRect();
+      const hit = document.elementFromPoint(p.x, p.y);
+      return { box: [r.left, r.top, r.width, r.height], underTap: !!hit && shade.contains(hit) };
+    }, at);
+    expect(cover).toEqual({ box: [0, 0, 390, 844], underTap: true });
+    await app.page.touchscreen.tap(at.x, at.y);
+    await settled();
+    expect(await overlay.isVisible()).toBe(true);
+    expect(new URL(app.page.url()).pathname).toBe(path);
+    expect(app.logs.filter((l) => l === `[page] hide ${path}`)).toEqual([]);
+  });
+});
+
+describe('after a restart, the screens about one doorbell still know which', () => {
+  const requested = async (endpoint: string) => (await app.sim.requests(endpoint)).map((r) => (r.body ?? r.query) as Record<string, unknown>);
+
+  it('the update guide: "取消更新" cancels the doorbell whose update was started', async () => {
+    await openSettings();
+    await settingPage().getByTestId('row-update').click();
+    await waitForLog(app, [`[page] show ${DEVICE_UPDATE}`]);
+    const update = shown('page-device-update');
+    await expect.poll(() => update.getByTestId('update-version').textContent()).toBe('门铃V2.1.0更新');
+    await update.getByTestId('update-start').click();
+    await waitForLog(app, [`[page] show ${CANCEL_UPDATE}`]);
+
+    app.logs.splice(0);
+    await app.page.reload();
+    await waitForLog(app, [`[page] show ${CANCEL_UPDATE}`]);
+    await shown('page-cancel-update').getByTestId('update-cancel').click();
+    const dialog = app.page.locator('ion-alert');
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await app.page.waitForURL(`**${HOME}`);
+    await expect.poll(() => requested('/SysDevicesVersion/cancelUpdate')).toEqual([{ devicesCode: FRONT }]);
+    const firmware = (await app.sim.get('/firmware')).doorbells.find((d) => d.devicesCode === FRONT)!;
+    expect(firmware.updates.map((u) => u.event)).toEqual(['started', 'cancelled']);
+  });
+
+  it.each<[string, string, string]>([
+    ['the settings screen', SETTING, 'page-setting'],
+    ['the push settings screen', PUSH_SETTING, 'page-push-setting'],
+  ])('%s opened by its route takes the doorbell last selected on the home tab', async (_, path, testid) => {
+    await signIn(app);
+    // The back yard's card, not the first one the home list selects by itself.
+    await app.page.locator(`[data-testid="device-card"][data-code="${BACK_YARD}"] [data-testid="card-setting"]`).dispatchEvent('click');
+    await waitForLog(app, [`[page] show ${SETTING}`]);
+    await expect.poll(() => settingPage().getByTestId('device-name').textContent()).toBe('后院');
+
+    app.logs.splice(0);
+    await app.page.goto(app.url + path);
+    await waitForLog(app, [`[page] show ${path}`]);
+    const screen = shown(testid);
+    if (path === SETTING) {
+      await expect.poll(() => screen.locator('.setting').getAttribute('data-loading')).toBe('false');
+      expect(await screen.getByTestId('device-name').textContent()).toBe('后院');
+    } else {
+      await expect.poll(() => screen.locator('.func-list-item-title').allTextContents()).toEqual(['微信推送', 'app推送']);
+    }
+    expect((await requested('/ApiSysDevicesAlertSetting/getSettingList')).at(-1)).toEqual({ devicesCode: BACK_YARD });
+    expect(await app.page.locator('ion-toast', { hasText: '未找到该门铃' }).count()).toBe(0);
   });
 });
 

@@ -93,6 +93,35 @@ describe('sharing a doorbell', () => {
     }
   });
 
+  it('by phone: a pasted number loses its spaces and dashes before the 11-digit limit, and goes out whole', async () => {
+    await ownerHome();
+    await openRoute(app.page, app.logs, '/pages/setting/shareSetting');
+    await app.page.getByTestId('share-phone').click();
+    await waitForLog(app, ['[page] show /pages/setting/share/share_phone']);
+    const field = app.page.getByTestId('share-phone-input');
+    const submit = app.page.getByTestId('share-phone-submit');
+    const paste = async (text: string) => {
+      await field.fill('');
+      await app.page.evaluate((t) => navigator.clipboard.writeText(t), text);
+      await field.focus();
+      await app.page.keyboard.press('ControlOrMeta+V');
+    };
+
+    await paste(' 139 0000 0001 ');
+    await expect.poll(() => field.inputValue()).toBe(FAMILY);
+    await submit.click();
+    // The server knew the number: the family member holds the doorbell already.
+    await app.page.getByText('该用户已拥有此设备').first().waitFor();
+
+    await app.sim.session(FRIEND);
+    await paste('137-2222-3333');
+    await expect.poll(() => field.inputValue()).toBe(FRIEND);
+    await submit.click();
+    await waitForLog(app, ['[page] show /pages/setting/shareSetting']);
+    const sent = await app.sim.requests('/ApiSysDevices/shareDevicesByPhone');
+    expect(sent.map((r) => (r.body as Record<string, unknown>).phone)).toEqual([FAMILY, FRIEND]);
+  });
+
   it('by WeChat card: the share page hands the launch text over, the receiving screen opens once and accepts; withdrawal empties the list', async () => {
     await app.sim.session(DEMO_PHONE);
     await app.sim.post('/account', { phone: DEMO_PHONE, userName: OWNER_NAME });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, setUpApp, type FakePlatform } from '@/testing/fakePlatform';
 import { createModalInput } from './modalInput';
+import { phoneFieldText } from './phoneField';
 import { CONFIRM_DELAY_MS, createMySwitch, type ChangeMessage } from './mySwitch';
 import { noBackSwipe } from './noBackSwipe';
 
@@ -90,7 +91,7 @@ describe('mySwitch', () => {
 });
 
 describe('modalInput', () => {
-  function setUp(props: { value?: boolean; val?: string | number; maskCloseAble?: boolean } = {}) {
+  function setUp(props: { value?: boolean; val?: string | number; maskCloseAble?: boolean; closeOnConfirm?: boolean } = {}) {
     const events: [string, unknown][] = [];
     const dialog = createModalInput(props, (e: string, arg: unknown) => void events.push([e, arg]));
     return { props, dialog, events };
@@ -120,6 +121,21 @@ describe('modalInput', () => {
     expect(dialog.state.shown).toBe(false);
   });
 
+  it('with closeOnConfirm false, confirm hands over the text and stays up with it until the parent closes it', () => {
+    const { props, dialog, events } = setUp({ value: true, val: '前门', closeOnConfirm: false });
+    dialog.state.text = '一二三四五六七八九';
+    dialog.confirm();
+    dialog.confirm();
+    expect(dialog.state).toEqual({ shown: true, text: '一二三四五六七八九' });
+    expect(events).toEqual([['confirm', '一二三四五六七八九'], ['confirm', '一二三四五六七八九']]);
+    props.val = '大门';
+    dialog.follow(false);
+    dialog.follow(true);
+    expect(dialog.state).toEqual({ shown: true, text: '大门' });
+    dialog.cancel();
+    expect(dialog.state.shown).toBe(false);
+  });
+
   it.each([
     [undefined, false],
     [true, false],
@@ -141,5 +157,19 @@ describe('no back-swipe', () => {
     swipe.release();
     expect(outlet.swipeGesture).toBe(true);
     noBackSwipe(() => null).hold();
+  });
+});
+
+describe('phone field', () => {
+  it.each([
+    [' 139 0000 0001 ', '13900000001'],
+    ['139-0000-0001', '13900000001'],
+    ['139\u00a00000\u20130001', '13900000001'],
+    ['１３９－0000 0001', '１３９00000001'],
+    ['+86 139 0000 0001', '+8613900000'],
+    ['1390000000123', '13900000001'],
+    ['1390000000😀', '1390000000😀'],
+  ])('keeps %j as %j', (typed, kept) => {
+    expect(phoneFieldText(typed)).toBe(kept);
   });
 });

@@ -7,6 +7,11 @@ export interface ModalInputProps {
   val?: string | number;
   /** A tap on the backdrop closes the dialog (true unless told otherwise). */
   maskCloseAble?: boolean;
+  /**
+   * 确定 closes the dialog (true unless told otherwise). False leaves it to the parent, which
+   * closes it through `value` once the text was taken and keeps it up, typed text and all, when not.
+   */
+  closeOnConfirm?: boolean;
 }
 
 export interface ModalInputEmit {
@@ -35,7 +40,7 @@ export function createModalInput(props: ModalInputProps, emit: ModalInputEmit) {
     },
     confirm() {
       emit('confirm', state.text);
-      setShown(false);
+      if (props.closeOnConfirm !== false) setShown(false);
     },
     cancel() {
       emit('cancel', state.text);

@@ -6,6 +6,17 @@ import { ROUTE } from '@/router/routes';
 import type { DeviceInfo, UserInfo, WifiInfo } from './types';
 import { useWebsocketStore } from './websocket';
 
+/** The selection outlives a restart: a screen opened by its address then still knows its doorbell. */
+function rememberSelection(device: DeviceInfo | undefined) {
+  const code = device?.devicesCode;
+  const storage = platform().storage;
+  const written = typeof code === 'string' && code ? storage.set(STORED_KEY.selectedDevice, code) : storage.remove(STORED_KEY.selectedDevice);
+  written.catch((err) => console.warn('[store] could not store the selection:', err));
+}
+
+const sameDevice = (a: DeviceInfo, b: DeviceInfo) =>
+  a === b || (a.id !== undefined && a.id !== null && String(a.id) === String(b.id)) || (!!a.devicesCode && a.devicesCode === b.devicesCode);
+
 /** The application store: everything more than one screen shares. */
 export const useStore = defineStore('root', {
   state: () => ({
@@ -17,6 +28,8 @@ export const useStore = defineStore('root', {
     isConnected: true,
     requestFilCtn: 0,
     maxFilCtn: 5,
+    /** Bumped by every removal the server confirmed: a device list asked for before it may still hold that doorbell. */
+    removedDevices: 0,
   }),
   actions: {
     saveAppVersion(version: string) {
@@ -31,10 +44,21 @@ export const useStore = defineStore('root', {
     },
     selectDevice(device: DeviceInfo) {
       this.deviceInfo = device;
+      rememberSelection(device);
     },
     saveDeviceList(list: DeviceInfo[]) {
       this.deviceList = list;
       this.deviceInfo = list[0];
+      rememberSelection(list[0]);
+    },
+    /** The server removed this doorbell from the account: it leaves the list and the selection at once. */
+    removeDevice(device: DeviceInfo) {
+      this.deviceList = this.deviceList.filter((d) => !sameDevice(d, device));
+      if (this.deviceInfo && sameDevice(this.deviceInfo, device)) {
+        this.deviceInfo = this.deviceList[0];
+        rememberSelection(this.deviceInfo);
+      }
+      this.removedDevices += 1;
     },
     saveWifiInfo(info: WifiInfo) {
       this.wifiInfo = { s: info.s, p: info.p, u: info.u };

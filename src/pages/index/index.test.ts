@@ -3,6 +3,7 @@ import type { HttpRequest } from '@/platform/http/types';
 import { useStore } from '@/store';
 import { envelope, flush, setUpApp, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
 import { openScreen } from '@/testing/screen';
+import { createSettingScreen } from '@/pages/setting/setting';
 import { batteryText, createHomeScreen } from './index';
 
 let platform: FakePlatform;
@@ -88,6 +89,80 @@ describe('home: device list', () => {
       'open /pages/mine/current_alarm',
       'open /pages/bluetoothNetwork/InstallBattery',
     ]);
+  });
+});
+
+describe('home: a removal the server confirms after the user went back', () => {
+  /** A server whose list and removal replies wait until the test lets them go, in the order it chooses. */
+  function slowServer() {
+    let devices = [FRONT, BACK];
+    const waiting = new Map<string, (() => void)[]>();
+    const later = <T>(name: string, answer: () => T) =>
+      new Promise<T>((r) => waiting.set(name, [...(waiting.get(name) ?? []), () => r(answer())]));
+    platform.answer((req: HttpRequest) => {
+      if (req.url.includes('getDevicesListByType')) {
+        // The list is made when the request arrives; only its reply is late.
+        const list = devices.map((d) => ({ ...d }));
+        return later('list', () => envelope(list));
+      }
+      if (req.url.includes('unbindDevices'))
+        return later('unbind', () => {
+          devices = devices.filter((d) => d.id !== FRONT.id);
+          return envelope(null, 200, '移除成功');
+        });
+      return envelope(null);
+    });
+    return {
+      /** The oldest reply of this kind goes out. */
+      release: async (name: string) => {
+        await flush(20);
+        waiting.get(name)?.shift()?.();
+        await flush(20);
+      },
+    };
+  }
+
+  it.each<[string, string[]]>([
+    ['the home list came back first', ['list', 'unbind']],
+    ['the home list, made before the removal, came back after it', ['unbind', 'list']],
+  ])('%s: the removed doorbell leaves the home list, and the outcome is told', async (_, order) => {
+    const sim = slowServer();
+    const store = useStore();
+    const home = openScreen(createHomeScreen);
+    home.onLoad();
+    home.onShow();
+    await sim.release('list');
+    home.onHide();
+
+    home.openSetting(store.deviceList[0]!);
+    const setting = openScreen(createSettingScreen);
+    setting.onLoad({});
+    setting.onShow();
+    await flush(20);
+    void setting.delDevice();
+    await flush(20);
+    // Back, before the server answered the removal.
+    setting.onHide();
+    setting.onUnload();
+    home.onShow();
+    await flush(5);
+    for (const name of order) await sim.release(name);
+    // A list asked for again after the removal.
+    await sim.release('list');
+
+    expect(store.deviceList.map((d) => d.devicesCode)).toEqual(['TLM0002']);
+    expect(store.deviceInfo?.devicesCode).toBe('TLM0002');
+    expect(platform.toasts).toEqual(['移除成功']);
+    expect(navigation.log).toEqual(['open /pages/setting/setting']);
+  });
+
+  it('the last doorbell removed while the home tab is up brings the empty view', async () => {
+    const home = await shown({ list: [FRONT] });
+    server({ list: [] });
+    useStore().removeDevice(useStore().deviceList[0]!);
+    await flush(20);
+    expect(useStore().deviceList).toEqual([]);
+    expect(home.state.deviceType).toBe('normal');
   });
 });
 

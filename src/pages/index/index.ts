@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import { getSysNotice } from '@/api/account';
 import { getDevicesListByType } from '@/api/devices';
 import { platform } from '@/platform';
@@ -58,8 +58,11 @@ export function createHomeScreen(scope: ScreenScope) {
   // takes down only the indicator its own tap showed, and only while nothing else has.
   let loadingToken = 0;
 
-  async function getDeviceList() {
+  async function getDeviceList(): Promise<void> {
+    const removals = store.removedDevices;
     const reply = await getDevicesListByType();
+    // A doorbell removed while this list was on its way may still be in it: the next list will not.
+    if (store.removedDevices !== removals) return getDeviceList();
     if (!isOk(reply)) return;
     if (!Array.isArray(reply.data)) {
       console.warn('[home] device list is not a list');
@@ -142,6 +145,14 @@ export function createHomeScreen(scope: ScreenScope) {
       // Asked on every show; this screen does not act on the answer.
       quietly('version check', askNewVersion);
       quietly('notification permission', checkNotice);
+      // A removal that the server confirms while this tab is up (the user came back before the reply).
+      scope.listen(
+        watch(
+          () => store.removedDevices,
+          () => quietly('device list', getDeviceList),
+        ),
+        { until: 'hide' },
+      );
     },
     // The tap lock outlives the trip to the system settings; only the indicator goes.
     onHide() {

@@ -3,11 +3,12 @@ import { ok } from '@/api/reply';
 import { checkSubCgi, getSettingList, modifySetting, type AlertSetting } from '@/api/settings';
 import { platform } from '@/platform';
 import { STORED_KEY } from '@/platform/storage/keys';
+import type { Query } from '@/router/lifecycle';
 import { nav } from '@/router/navigation';
 import { ROUTE } from '@/router/routes';
 import type { ScreenScope } from '@/router/screenScope';
-import { useStore } from '@/store';
 import { isRecord, type UserInfo } from '@/store/types';
+import { codeOf, createScreenDevice } from './screenDevice';
 import { isOn, NOT_FOLLOWING, saveQrAndOpenWechat, settingsOf } from './setting';
 
 export const PUSH_TYPES = ['微信推送', 'app推送'] as const;
@@ -20,15 +21,13 @@ export const startsOn = (isAlert: unknown) => !(isAlert === '0' || isAlert === 0
 
 /** One switch per push channel; on this screen `isAttention` true means the user does NOT follow the official account. */
 export function createPushSettingScreen(scope: ScreenScope) {
-  const store = useStore();
+  const doorbell = createScreenDevice(scope);
   const state = reactive({
     settingInfo: [] as AlertSetting[],
     isAttention: false,
     showWechatPush: false,
     userInfo: {} as UserInfo,
   });
-  const devicesCode = () => String(store.deviceInfo?.devicesCode ?? '');
-
   async function readUser() {
     const stored = await platform().storage.get(STORED_KEY.userInfo).catch(() => undefined);
     if (scope.active && isRecord(stored)) state.userInfo = stored;
@@ -36,7 +35,9 @@ export function createPushSettingScreen(scope: ScreenScope) {
 
   async function getSettings() {
     try {
-      const reply = await getSettingList(devicesCode());
+      const d = await doorbell.need();
+      if (!d) return;
+      const reply = await getSettingList(codeOf(d));
       const list = settingsOf(reply);
       if (scope.active && ok(reply) && list) state.settingInfo = list.filter((r) => (PUSH_TYPES as readonly string[]).includes(r.settingType));
     } catch (err) {
@@ -55,7 +56,9 @@ export function createPushSettingScreen(scope: ScreenScope) {
 
   async function send(entry: AlertSetting, isAlert: '1' | '0') {
     try {
-      await modifySetting({ isAlert, id: entry.id, devicesCode: devicesCode() });
+      const d = await doorbell.need();
+      if (!d) return;
+      await modifySetting({ isAlert, id: entry.id, devicesCode: codeOf(d) });
     } catch (err) {
       console.info('[pushSetting] setting not saved:', err);
     }
@@ -64,7 +67,8 @@ export function createPushSettingScreen(scope: ScreenScope) {
   return {
     state,
     /** The page is created: the user record, the list and the official-account check, side by side. */
-    onLoad() {
+    onLoad(query?: Query) {
+      doorbell.load(query);
       void readUser();
       void getSettings();
       void attentionWeChat();

@@ -134,10 +134,26 @@ describe('settings screen', () => {
 
   it('a refused rename shows the message and keeps the dialog with the typed text', async () => {
     const { s, store } = await settings({ [RENAME]: envelope(null, 500, '名称已存在') });
+    s.openRename();
     await s.rename('大门');
     expect(platform.toasts).toEqual(['名称已存在']);
     expect(s.state).toMatchObject({ showRename: true, renameText: '大门' });
     expect(store.deviceInfo!.devicesName).toBe('前门');
+  });
+
+  it('a rename with the server takes no second 确定, and a refusal leaves a dialog the user closed closed', async () => {
+    let answer!: (r: ReturnType<typeof envelope>) => void;
+    const { s } = await settings({ [RENAME]: () => new Promise((r) => (answer = r)) });
+    s.openRename();
+    const first = s.rename('大门');
+    await flush();
+    await s.rename('大门');
+    s.setRenameShown(false);
+    answer(envelope(null, 500, '名称已存在'));
+    await first;
+    expect(platform.sentTo(RENAME)).toHaveLength(1);
+    expect(platform.toasts).toEqual(['名称已存在']);
+    expect(s.state.showRename).toBe(false);
   });
 
   it('counts 16-bit units: 2 beyond code 255', () => {

@@ -4,11 +4,13 @@ import { ok, refuse } from '@/api/reply';
 import { checkSubCgi, getSettingList, modifySetting, type AlertSetting } from '@/api/settings';
 import { platform } from '@/platform';
 import { STORED_KEY } from '@/platform/storage/keys';
-import { nav } from '@/router/navigation';
-import { ROUTE } from '@/router/routes';
+import type { Query } from '@/router/lifecycle';
+import { nav, withQuery } from '@/router/navigation';
+import { ROUTE, type RoutePath } from '@/router/routes';
 import type { ScreenScope } from '@/router/screenScope';
 import { useStore } from '@/store';
 import { isRecord } from '@/store/types';
+import { codeOf, createScreenDevice, deviceQuery } from './screenDevice';
 
 export const LED_TEXT = '30秒后按下门铃生效';
 export const NAME_TOO_LONG_TEXT = '名字不能超过16个字符';
@@ -95,9 +97,11 @@ export function createSettingScreen(scope: ScreenScope) {
     /** What the rename dialog starts with: the name, or the text a refusal gives back. */
     renameText: '',
     removing: false,
+    /** A rename is with the server: another 确定 sends nothing more. */
+    renaming: false,
   });
-  const device = () => store.deviceInfo ?? {};
-  const devicesCode = () => String(device().devicesCode ?? '');
+  const doorbell = createScreenDevice(scope);
+  const device = doorbell.get;
 
   // eslint-disable-next-line eqeqeq -- a number id and the same digits as text are the same user
   const sameUser = (a: unknown, b: unknown) => a !== undefined && a !== null && b !== undefined && b !== null && a == b;
@@ -109,7 +113,9 @@ export function createSettingScreen(scope: ScreenScope) {
       if (!scope.active) return;
       userId = stored?.userId;
     }
-    state.isAdmin = sameUser(userId, device().devicesManageId);
+    const d = await doorbell.need();
+    if (d) state.isAdmin = sameUser(userId, d.devicesManageId);
+    else if (scope.active) state.isAdmin = false;
   }
 
   /** The switch turned on while the user does not follow the official account: offer the QR code instead. */
@@ -131,7 +137,9 @@ export function createSettingScreen(scope: ScreenScope) {
 
   async function getSettingListNow() {
     try {
-      const reply = await getSettingList(devicesCode());
+      const d = await doorbell.need();
+      if (!d) return;
+      const reply = await getSettingList(codeOf(d));
       const list = settingsOf(reply);
       if (!scope.active || !list) return;
       state.allSettingInfo = list;
@@ -151,7 +159,9 @@ export function createSettingScreen(scope: ScreenScope) {
   }
 
   async function changeSetting(type: string, on: boolean) {
-    const code = devicesCode();
+    const d = await doorbell.need();
+    if (!d) return;
+    const code = codeOf(d);
     const records = state.allSettingInfo.filter((r) => r.settingType === type);
     await Promise.all(
       records.map(async (r) => {
@@ -183,34 +193,32 @@ export function createSettingScreen(scope: ScreenScope) {
   }
 
   /**
-   * The rename dialog's 确定 with the typed text. The dialog stays up (shown again with the
-   * typed text) unless the name was taken.
+   * The rename dialog's 确定 with the typed text. The dialog does not close by itself: it stays
+   * up with the typed text unless the name was taken, which `close` ends.
    */
   async function rename(text: string, close: () => void = () => (state.showRename = false)) {
-    const keepOpen = () => {
-      state.renameText = text;
-      state.showRename = true;
-    };
+    if (state.renaming) return;
+    state.renameText = text;
     const units = nameUnits(text);
     if (units === 0 || units > MAX_NAME_UNITS) {
       platform().ui.toast({ title: NAME_TOO_LONG_TEXT, icon: 'none' });
-      return keepOpen();
+      return;
     }
+    state.renaming = true;
     try {
-      const reply = await reNameDevice(devicesCode(), text);
+      const d = await doorbell.need();
+      if (!d) return;
+      const reply = await reNameDevice(codeOf(d), text);
       if (!scope.active) return;
-      if (!ok(reply)) {
-        refuse(reply);
-        return keepOpen();
-      }
+      if (!ok(reply)) return refuse(reply);
       platform().ui.toast({ title: '修改成功', icon: 'success' });
       // The record the home list holds too, so its card shows the new name.
-      const d = store.deviceInfo;
-      if (d) d.devicesName = text;
+      d.devicesName = text;
       close();
     } catch (err) {
       console.info('[setting] rename failed:', err);
-      if (scope.active) keepOpen();
+    } finally {
+      state.renaming = false;
     }
   }
 
@@ -225,20 +233,28 @@ export function createSettingScreen(scope: ScreenScope) {
       console.warn('[setting] removal dialog not shown:', err);
     }
     if (!scope.active) return;
-    if (!confirmed) {
+    const d = confirmed ? await doorbell.need() : undefined;
+    if (!d || d.id === undefined || d.id === null || d.id === '') {
+      // A record without its id cannot be named to the server.
+      if (d && scope.active) platform().ui.toast({ title: '移除失败', icon: 'none' });
       state.removing = false;
       return;
     }
     try {
-      const reply = await unbindDevices(device().id ?? '');
-      if (!scope.active) return;
-      platform().ui.toast({ title: ok(reply) ? '移除成功' : '移除失败', icon: 'none' });
+      const reply = await unbindDevices(d.id);
+      const removed = ok(reply);
+      // Told and taken off the list even when the user went back meanwhile: the server no
+      // longer has the doorbell for this account, so no card may show it.
+      if (removed) store.removeDevice(d);
+      platform().ui.toast({ title: removed ? '移除成功' : '移除失败', icon: 'none' });
     } catch (err) {
       console.info('[setting] removal not answered:', err);
-      if (!scope.active) return;
     }
-    scope.timeout(() => nav().switchTab(ROUTE.HOME), RETURN_HOME_MS);
+    if (scope.active) scope.timeout(() => nav().switchTab(ROUTE.HOME), RETURN_HOME_MS);
   }
+
+  /** A screen about this doorbell, told which one by its address. */
+  const openFor = (path: RoutePath) => nav().open(withQuery(path, deviceQuery(device())));
 
   return {
     state,
@@ -256,11 +272,12 @@ export function createSettingScreen(scope: ScreenScope) {
     setRenameShown: (shown: boolean) => void (state.showRename = shown),
     closeWechatPush: () => void (state.showWechatPush = false),
     saveImage: () => saveQrAndOpenWechat(QR_PICTURE, scope, () => (state.showWechatPush = false)),
-    openSense: () => nav().open(ROUTE.SENSE),
-    openShare: () => nav().open(ROUTE.SHARE_SETTING),
+    openSense: () => openFor(ROUTE.SENSE),
+    openShare: () => openFor(ROUTE.SHARE_SETTING),
     openCellInfo: () => nav().open(ROUTE.CELL_INFO),
-    openDeviceUpdate: () => nav().open(ROUTE.DEVICE_UPDATE),
-    onLoad() {
+    openDeviceUpdate: () => openFor(ROUTE.DEVICE_UPDATE),
+    onLoad(query?: Query) {
+      doorbell.load(query);
       void decideAdmin();
     },
     onShow() {

@@ -4,11 +4,13 @@ import { config, serverOrigin } from '@/config';
 import { platform } from '@/platform';
 import { STORED_KEY } from '@/platform/storage/keys';
 import type { WechatLinkCard } from '@/platform/signin/types';
-import { nav } from '@/router/navigation';
+import type { Query } from '@/router/lifecycle';
+import { nav, withQuery } from '@/router/navigation';
 import { ROUTE } from '@/router/routes';
 import type { ScreenScope } from '@/router/screenScope';
 import { useStore } from '@/store';
 import { encodeText } from '@/utils/encode';
+import { createScreenDevice, deviceQuery } from './screenDevice';
 
 export const SHARE_FAILED_TEXT = '分享失败,请重试!';
 export const CARD_TITLE = '设备分享';
@@ -31,6 +33,7 @@ export function shareCard(code: string, userName: string): WechatLinkCard {
 /** The share screen: share management, a WeChat friend, or an account by phone number. */
 export function createShareSettingScreen(scope: ScreenScope) {
   const store = useStore();
+  const doorbell = createScreenDevice(scope);
   let sharing = false;
 
   async function userName(): Promise<string> {
@@ -46,10 +49,11 @@ export function createShareSettingScreen(scope: ScreenScope) {
     sharing = true;
     try {
       const name = await userName();
-      const id = store.deviceInfo?.id;
+      const id = (await doorbell.need())?.id;
+      if (id === undefined || id === null || id === '' || !scope.active) return;
       let reply;
       try {
-        reply = await getShareCode(id ?? '');
+        reply = await getShareCode(id);
       } catch {
         return;
       }
@@ -70,10 +74,12 @@ export function createShareSettingScreen(scope: ScreenScope) {
   }
 
   return {
-    // The screen reads the selected device and the user when a row is tapped, not before.
-    onLoad() {},
+    // The screen reads the user when a row is tapped, not before.
+    onLoad(query?: Query) {
+      doorbell.load(query);
+    },
     shareWechat,
-    openManage: () => nav().open(ROUTE.SHARE_MANAGE),
-    openPhone: () => nav().open(ROUTE.SHARE_PHONE),
+    openManage: () => nav().open(withQuery(ROUTE.SHARE_MANAGE, deviceQuery(doorbell.get()))),
+    openPhone: () => nav().open(withQuery(ROUTE.SHARE_PHONE, deviceQuery(doorbell.get()))),
   };
 }

@@ -65,6 +65,37 @@ describe('receiving a share', () => {
     expect(platform.sentTo('/ApiSysDevices/shareDevices').map((s) => s.fields.shareCode)).toEqual([CODE, CODE]);
   });
 
+  it('after an acceptance a tap in the 500 ms before the screen goes back sends nothing more', async () => {
+    platform.answer({ '/ApiSysDevices/shareDevices': envelope(null, 200, '接受成功') });
+    const screen = opened();
+    await screen.accept();
+    vi.advanceTimersByTime(BACK_DELAY_MS - 1);
+    await screen.accept();
+    await flush();
+    vi.advanceTimersByTime(1);
+    expect(platform.sentTo('/ApiSysDevices/shareDevices')).toHaveLength(1);
+    expect(platform.nativeToasts).toEqual(['接受成功']);
+    expect(navigation.log).toEqual(['back']);
+  });
+
+  it.each<[string, string]>([
+    ['spaces', '  C0DE-1  '],
+    ['a tab and a line break', '\tC0DE-1\r\n'],
+    ['ideographic and no-break spaces', '\u3000C0DE-1\u00a0'],
+  ])('a code with %s around it goes out trimmed', async (_, typed) => {
+    platform.answer({ '/ApiSysDevices/shareDevices': envelope(null, 200, '接受成功') });
+    const screen = openScreen(createReceiveDeviceScreen);
+    screen.onLoad({ code: typed, name: '张三' });
+    await screen.accept();
+    expect(platform.sentTo('/ApiSysDevices/shareDevices').map((s) => s.fields.shareCode)).toEqual(['C0DE-1']);
+  });
+
+  it('blanks inside a code are left as they are', async () => {
+    const screen = openScreen(createReceiveDeviceScreen);
+    screen.onLoad({ code: ' a b ', name: ' 张 三 ' });
+    expect(screen.state.arg).toEqual({ code: 'a b', name: ' 张 三 ' });
+  });
+
   it('sends once while the request runs', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));

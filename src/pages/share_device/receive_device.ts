@@ -14,21 +14,25 @@ export const DEVICE_NAME = 'Orvalin智能门铃';
 export function createReceiveDeviceScreen(scope: ScreenScope) {
   const state = reactive({ arg: { code: '', name: '' }, accepting: false });
 
-  /** "接受共享": the code goes out only as a form field; a second tap while it runs sends nothing. */
+  /**
+   * "接受共享": the code goes out only as a form field. A second tap while it runs sends nothing,
+   * and after an acceptance none does: the screen is on its way back.
+   */
   async function accept() {
     if (state.accepting) return;
     state.accepting = true;
+    let done = false;
     try {
       const reply = await shareDevices(state.arg.code);
       if (!scope.active) return;
-      const done = ok(reply);
+      done = ok(reply);
       // The server's words either way; a success without words needs none.
       if (!done || (typeof reply.message === 'string' && reply.message.trim())) platform().ui.nativeToast(refusalText(reply.message));
       if (done) scope.timeout(() => nav().back(), BACK_DELAY_MS);
     } catch {
       // counted by the request client; the user may tap again
     } finally {
-      state.accepting = false;
+      if (!done) state.accepting = false;
     }
   }
 
@@ -36,7 +40,8 @@ export function createReceiveDeviceScreen(scope: ScreenScope) {
     state,
     accept,
     onLoad(query: Query) {
-      state.arg = { code: query.code ?? '', name: query.name ?? '' };
+      // A code copied by hand often brings blanks around it; the code itself never holds any there.
+      state.arg = { code: (query.code ?? '').trim(), name: query.name ?? '' };
       // Emptied so that the launch check does not open this screen again for the same link.
       platform()
         .device.writeClipboard('')

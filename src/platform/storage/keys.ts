@@ -15,6 +15,8 @@ export interface StoredKeys {
   wifiPassword: string;
   /** Written empty each time the app goes to the background. */
   pages: string;
+  /** The serial code of the selected doorbell, so a screen opened by its address after a restart knows it. */
+  selectedDevice: string;
 }
 
 export type StoredKey = keyof StoredKeys;
@@ -27,6 +29,7 @@ export const STORED_KEY = {
   phone: 'phone',
   wifiPassword: 'wifiPassword',
   pages: 'pages',
+  selectedDevice: 'selectedDevice',
 } as const satisfies { [K in StoredKey]: K };
 
 /** Keys whose value holds a secret (the token, the Wi-Fi password): on the phone they live in the Keychain / Keystore. */

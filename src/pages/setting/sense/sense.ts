@@ -2,9 +2,10 @@ import { reactive } from 'vue';
 import { ok, refuse } from '@/api/reply';
 import { getSettingListByType, modifySetting, type AlertSetting } from '@/api/settings';
 import { platform } from '@/platform';
+import type { Query } from '@/router/lifecycle';
 import type { ScreenScope } from '@/router/screenScope';
-import { useStore } from '@/store';
 import { isRecord } from '@/store/types';
+import { codeOf, createScreenDevice } from '../screenDevice';
 import { isOn, LED_TEXT, settingsOf } from '../setting';
 
 export const FREQUENCY_LIST = [30, 60, 120] as const;
@@ -19,7 +20,7 @@ export interface DetectionRecord {
 
 /** The human-detection screen: the switch and its trigger interval, saved together at each change. */
 export function createSenseScreen(scope: ScreenScope) {
-  const store = useStore();
+  const doorbell = createScreenDevice(scope);
   const state = reactive({
     frequencyList: [...FREQUENCY_LIST] as number[],
     selectIndex: 0,
@@ -27,12 +28,13 @@ export function createSenseScreen(scope: ScreenScope) {
     configList: [{ isAlert: true, settingQuency: 30 }] as DetectionRecord[],
     showPicker: false,
   });
-  const devicesCode = () => String(store.deviceInfo?.devicesCode ?? '');
   const first = () => state.configList[0];
 
   async function getSetting() {
     try {
-      const reply = await getSettingListByType(devicesCode(), [DETECTION_TYPE]);
+      const d = await doorbell.need();
+      if (!d) return;
+      const reply = await getSettingListByType(codeOf(d), [DETECTION_TYPE]);
       const list = settingsOf(reply);
       if (!scope.active || !ok(reply) || !list?.length) return;
       state.configList = list.map((r) => ({ id: r.id, settingType: r.settingType, isAlert: isOn(r.isAlert), settingQuency: Number(r.settingQuency) || FREQUENCY_LIST[0] }));
@@ -48,7 +50,9 @@ export function createSenseScreen(scope: ScreenScope) {
     // Without the server's record there is nothing to save under.
     if (!r || r.id === undefined) return;
     try {
-      const reply = await modifySetting({ isAlert: r.isAlert, id: r.id, devicesCode: devicesCode(), settingQuency: r.settingQuency });
+      const d = await doorbell.need();
+      if (!d) return;
+      const reply = await modifySetting({ isAlert: r.isAlert, id: r.id, devicesCode: codeOf(d), settingQuency: r.settingQuency });
       if (scope.active && isRecord(reply) && reply.code === 1000) refuse(reply);
     } catch (err) {
       console.info('[sense] setting not saved:', err);
@@ -79,7 +83,8 @@ export function createSenseScreen(scope: ScreenScope) {
       r.settingQuency = q;
       await save();
     },
-    onLoad() {
+    onLoad(query?: Query) {
+      doorbell.load(query);
       void getSetting();
     },
   };

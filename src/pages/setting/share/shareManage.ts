@@ -2,11 +2,12 @@ import { reactive } from 'vue';
 import { cancelShare, getShareListByCode, type ShareEntry } from '@/api/devices';
 import { ok } from '@/api/reply';
 import { platform } from '@/platform';
+import type { Query } from '@/router/lifecycle';
 import { nav } from '@/router/navigation';
 import type { ScreenScope } from '@/router/screenScope';
-import { useStore } from '@/store';
 import { isRecord } from '@/store/types';
 import { formatDate } from '@/utils/date';
+import { codeOf, createScreenDevice } from '../screenDevice';
 
 export const DEFAULT_PORTRAIT = '/static/images/share_user.png';
 export const EMPTY_PICTURE = '/static/images/shareManage_normal.png';
@@ -36,13 +37,15 @@ export function shareRows(data: unknown): ShareRow[] {
 
 /** Share management: the accounts that accepted, and withdrawal. */
 export function createShareManageScreen(scope: ScreenScope) {
-  const store = useStore();
+  const doorbell = createScreenDevice(scope);
   const state = reactive({ userList: [] as ShareRow[], loaded: false });
   const busy = new Set<string | number>();
 
   async function getList() {
     try {
-      const reply = await getShareListByCode(store.deviceInfo?.devicesCode ?? '');
+      const d = await doorbell.need();
+      if (!d) return;
+      const reply = await getShareListByCode(codeOf(d));
       if (!scope.active) return;
       // A refusal keeps the list as it was.
       if (ok(reply)) state.userList = shareRows(reply.data);
@@ -79,7 +82,8 @@ export function createShareManageScreen(scope: ScreenScope) {
     getList,
     remove,
     back: () => nav().back(),
-    onLoad() {
+    onLoad(query?: Query) {
+      doorbell.load(query);
       void getList();
     },
   };

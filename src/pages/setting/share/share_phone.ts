@@ -3,15 +3,16 @@ import { shareDevicesByPhone } from '@/api/devices';
 import { ok } from '@/api/reply';
 import { platform } from '@/platform';
 import { refusalText } from '@/request';
+import type { Query } from '@/router/lifecycle';
 import { nav } from '@/router/navigation';
 import type { ScreenScope } from '@/router/screenScope';
-import { useStore } from '@/store';
+import { createScreenDevice } from '../screenDevice';
 
 export const SHARED_TEXT = '分享成功';
 
 /** Sharing by phone number: the server checks the number, the screen sends it as typed. */
 export function createSharePhoneScreen(scope: ScreenScope) {
-  const store = useStore();
+  const doorbell = createScreenDevice(scope);
   const state = reactive({ phone: '', sending: false });
 
   /** "确定分享"; a second tap while the request runs sends nothing more. */
@@ -19,7 +20,9 @@ export function createSharePhoneScreen(scope: ScreenScope) {
     if (state.sending) return;
     state.sending = true;
     try {
-      const reply = await shareDevicesByPhone(store.deviceInfo?.id ?? '', state.phone);
+      const id = (await doorbell.need())?.id;
+      if (id === undefined || id === null || id === '' || !scope.active) return;
+      const reply = await shareDevicesByPhone(id, state.phone);
       if (!scope.active) return;
       if (ok(reply)) {
         nav().back();
@@ -37,6 +40,9 @@ export function createSharePhoneScreen(scope: ScreenScope) {
   return {
     state,
     share,
+    onLoad(query?: Query) {
+      doorbell.load(query);
+    },
     // The number is kept until the screen is left.
     onUnload() {
       state.phone = '';

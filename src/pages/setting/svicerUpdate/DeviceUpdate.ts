@@ -2,23 +2,20 @@ import { reactive } from 'vue';
 import { firmware } from '@/api';
 import { ok } from '@/api/reply';
 import { platform } from '@/platform';
-import { nav } from '@/router/navigation';
+import type { Query } from '@/router/lifecycle';
+import { nav, withQuery } from '@/router/navigation';
 import { ROUTE } from '@/router/routes';
 import type { ScreenScope } from '@/router/screenScope';
-import { useStore } from '@/store';
+import { codeOf, createScreenDevice, deviceQuery } from '../screenDevice';
 
 export const UP_TO_DATE_TEXT = '已经是最新版本';
-
-const codeOf = () => {
-  const code = useStore().deviceInfo?.devicesCode;
-  return typeof code === 'string' ? code : '';
-};
 
 /**
  * The firmware update screen: asks the server for the newest version and, when the selected
  * doorbell does not run it, starts the update and opens the guide.
  */
 export function createDeviceUpdateScreen(scope: ScreenScope) {
+  const doorbell = createScreenDevice(scope);
   const state = reactive({
     versionId: '' as string | number,
     version: '',
@@ -32,13 +29,13 @@ export function createDeviceUpdateScreen(scope: ScreenScope) {
 
   async function getNewVersion() {
     try {
-      const reply = await firmware.getNewDevVersion();
+      const [reply, d] = await Promise.all([firmware.getNewDevVersion(), doorbell.need()]);
       if (!scope.active || !ok(reply)) return;
       const data = reply.data;
       if (!data || typeof data !== 'object') return;
       state.versionId = typeof data.id === 'string' || typeof data.id === 'number' ? data.id : '';
       state.version = typeof data.version === 'string' ? data.version : '';
-      if (typeof data.version === 'string' && data.version === useStore().deviceInfo?.version) state.isUpDate = false;
+      if (typeof data.version === 'string' && data.version === d?.version) state.isUpDate = false;
     } catch (err) {
       console.info('[firmware] newest version unknown:', err);
     }
@@ -62,11 +59,14 @@ export function createDeviceUpdateScreen(scope: ScreenScope) {
     }
     if (state.starting) return;
     state.starting = true;
-    const devicesCode = codeOf();
-    void firmware.getDevStatus(devicesCode).catch(() => {});
     try {
+      const d = await doorbell.need();
+      if (!d) return;
+      const devicesCode = codeOf(d);
+      void firmware.getDevStatus(devicesCode).catch(() => {});
       const reply = await firmware.mdfDevVersion(devicesCode, state.versionId);
-      if (scope.active && ok(reply)) nav().open(ROUTE.CANCEL_UPDATE);
+      // The guide is told which doorbell's update it may cancel.
+      if (scope.active && ok(reply)) nav().open(withQuery(ROUTE.CANCEL_UPDATE, deviceQuery(d)));
     } catch (err) {
       console.info('[firmware] update not started:', err);
     } finally {
@@ -77,7 +77,8 @@ export function createDeviceUpdateScreen(scope: ScreenScope) {
   return {
     state,
     update,
-    onLoad() {
+    onLoad(query?: Query) {
+      doorbell.load(query);
       void getNewVersion();
       void readEdition();
     },

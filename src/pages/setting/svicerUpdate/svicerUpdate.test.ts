@@ -51,7 +51,7 @@ describe('firmware update screen', () => {
   });
 
   it.each<[string, unknown, string[]]>([
-    ['a started update opens the guide', envelope(null), ['open /pages/setting/svicerUpdate/cancelUpdate']],
+    ['a started update opens the guide, naming the doorbell', envelope(null), ['open /pages/setting/svicerUpdate/cancelUpdate?devicesCode=TLM0001']],
     ['a refused start stays, showing nothing', envelope(null, 500, '版本不存在'), []],
   ])('%s', async (_, startReply, log) => {
     const screen = await loaded();
