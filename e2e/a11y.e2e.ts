@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { formatFindings, watchA11y } from './a11y';
 import { useApp, waitForLog } from './harness';
 import { DEMO_PHONE, signIn } from './journeys';
 
@@ -71,6 +72,38 @@ describe('accessibility', () => {
     await app.a11y.scan('calendar open');
   });
 
+  it('at 200% text the account forms, the home banner, the profile and the cloud page are photographed for review', async () => {
+    await largeText();
+    await app.open('/pages/login/login');
+    await waitForLog(app, ['[page] show /pages/login/login']);
+    await app.page.getByTestId('open-account-login').click();
+    await waitForLog(app, ['[page] show /pages/login/AccountLogin']);
+    await app.page.locator('ion-toast').waitFor({ state: 'detached' });
+    await shot('account-login');
+    await app.page.getByTestId('open-registered').click();
+    await waitForLog(app, ['[page] show /pages/login/registered']);
+    await shot('registered');
+    await app.page.getByTestId('page-registered').getByTestId('nav-back').click();
+    await waitForLog(app, ['[page] show /pages/login/registered', '[page] show /pages/login/AccountLogin']);
+    await app.page.getByTestId('open-forgot').click();
+    await waitForLog(app, ['[page] show /pages/login/ForgotPpassword']);
+    await shot('forgot-password');
+
+    await app.sim.post('/phone', { notification: false });
+    await signIn(app);
+    await app.page.getByTestId('notice-banner').waitFor();
+    await app.page.getByTestId('device-card').first().waitFor();
+    await app.page.locator('[data-testid="page-index"] ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+    await shot('home-banner-end');
+    await app.page.getByTestId('tab-mine').click();
+    await waitForLog(app, ['[page] show /pages/mine/mine']);
+    await shot('profile');
+    await app.page.getByTestId('row-cloud').click();
+    await waitForLog(app, ['[page] show /pages/CloudStorageEquipment/index']);
+    await app.page.getByTestId('cloud-record').first().waitFor();
+    await shot('cloud-equipment');
+  });
+
   it('the ring screen says who is ringing', async () => {
     await app.context.grantPermissions(['microphone'], { origin: app.url });
     await signIn(app);
@@ -130,5 +163,47 @@ describe('accessibility', () => {
     expect(await field.count()).toBe(1);
     await field.fill('12');
     expect(await app.page.getByTestId('code-input-box').first().getAttribute('aria-hidden')).toBe('true');
+  });
+});
+
+describe('the scan itself', () => {
+  // A white dialog with black text on white: readable at full opacity, not while faded.
+  const DIALOG = `<!doctype html><html lang="zh-CN"><head><title>对话框</title></head><body style="background:#fff">
+    <main><div id="d" role="dialog" aria-label="对话框" style="background:#fff;color:#000;padding:20px;font-size:16px">门铃对话框</div></main></body></html>`;
+  const CASES: { name: string; prepare: string; findings: number }[] = [
+    {
+      name: 'a fade that starts and ends while axe runs: the scan is taken again',
+      // The fade starts with axe's run, and the run goes on past its end.
+      prepare: `Object.defineProperty(window, 'axe', { configurable: true, set(v) {
+        const run = v.run.bind(v); let first = true;
+        v.run = async (...a) => { if (!first) return run(...a); first = false;
+          const d = document.getElementById('d'); d.style.opacity = '0.2'; d.getBoundingClientRect();
+          d.style.transition = 'opacity 150ms linear'; d.style.opacity = '1';
+          await new Promise((r) => setTimeout(r, 40)); const out = await run(...a);
+          await new Promise((r) => setTimeout(r, 200)); return out; };
+        Object.defineProperty(window, 'axe', { value: v, writable: true, configurable: true }); } });`,
+      findings: 0,
+    },
+    {
+      name: 'a Web Animation held half-way: the scan waits for it to end',
+      prepare: `const a = document.getElementById('d').animate([{ opacity: 0.2 }, { opacity: 1 }], { duration: 200, fill: 'both' });
+        a.pause(); setTimeout(() => a.play(), 700);`,
+      findings: 0,
+    },
+    { name: 'a dialog that stays faded is reported', prepare: `document.getElementById('d').style.opacity = '0.2';`, findings: 1 },
+  ];
+
+  it.each(CASES)('$name', async ({ prepare, findings }) => {
+    const page = await app.context.newPage();
+    try {
+      await page.setContent(DIALOG);
+      await page.evaluate(prepare);
+      const watch = watchA11y(page, 'enforce');
+      await watch.scan('fixture');
+      const found = (await watch.finish()).filter((f) => f.rule === 'color-contrast');
+      expect(found, formatFindings(found)).toHaveLength(findings);
+    } finally {
+      await page.close();
+    }
   });
 });

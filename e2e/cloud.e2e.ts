@@ -36,6 +36,22 @@ async function snap(name: string) {
   await app.page.screenshot({ path: new URL(`${name}.png`, ARTIFACTS).pathname });
 }
 
+/** The server says nothing about a membership: the card offers one, dated nothing, with no control that does nothing. */
+async function expectNoMembership() {
+  const card = screen().getByTestId('cloud-card');
+  const text = await card.textContent();
+  expect(text).toContain('立即开通');
+  expect(text).toContain('点击立即守护');
+  for (const claim of ['到期', '立即续费', '已守护']) expect(text).not.toContain(claim);
+  expect(await card.locator('button, a, [role="button"], [tabindex]').count()).toBe(0);
+  // Nor does the offer look like one: no filled or outlined pill.
+  const offer = await card.getByText('立即开通').evaluate((el) => {
+    const cs = getComputedStyle(el);
+    return { background: cs.backgroundColor, border: cs.borderTopStyle, cursor: cs.cursor };
+  });
+  expect(offer).toEqual({ background: 'rgba(0, 0, 0, 0)', border: 'none', cursor: 'auto' });
+}
+
 async function cloudPage() {
   await signIn(app);
   await app.page.getByTestId('tab-mine').click();
@@ -59,7 +75,7 @@ describe('cloud storage device page', () => {
     const total = totals.get('TLM0001')!;
     expect(total).toBeGreaterThan(10);
     expect(await screen().getByTestId('cloud-picked').textContent()).toBe('前门');
-    expect(await screen().getByTestId('cloud-card').textContent()).toContain('2022.5.30到期');
+    await expectNoMembership();
     expect(await screen().getByTestId('cloud-interests').locator('li').allTextContents()).toEqual(['24小时智能检测', '云端储存', '信息加密上传', '无限储存空间']);
     const first = rows().first();
     expect(await first.getByTestId('cloud-record-time').textContent()).toMatch(/^\d\d月\d\d日 \d\d:\d\d$/);
@@ -118,6 +134,19 @@ describe('cloud storage device page', () => {
     await shownAfter('/pages/setting/shareSetting', () => app.page.getByTestId('cloud-more-share').click());
     await shownAfter(INDEX, () => app.page.getByTestId('nav-back').last().click());
     expect(new URL(app.page.url()).pathname).toBe(INDEX);
+  });
+
+  it('an account without a doorbell sees the offer and no menu of doorbell screens', async () => {
+    await app.sim.reset('empty');
+    await signIn(app);
+    await app.page.getByTestId('tab-mine').click();
+    await waitForLog(app, ['[page] show /pages/mine/mine']);
+    await shownAfter(INDEX, () => app.page.getByTestId('row-cloud').click());
+    await expect.poll(async () => (await app.sim.requests('/ApiSysDevicesService/getUserDevService')).length).toBeGreaterThan(1);
+    await expectNoMembership();
+    expect(await screen().getByTestId('cloud-more').count()).toBe(0);
+    expect(await rows().count()).toBe(0);
+    expect(await app.sim.requests('/ApiAlertRecord/search')).toEqual([]);
   });
 
   it('holds at double text size: nothing runs off the side', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useApp, waitForLog } from './harness';
 import { signIn } from './journeys';
+import { settled, textAt } from './layout';
 
 const DEMO = '13800000000';
 const CID = 'cid-e2e-home';
@@ -72,6 +73,25 @@ describe('home screen', () => {
     await app.page.getByTestId('notice-popup').waitFor({ state: 'detached' });
     await app.page.getByTestId('notice-banner-close').click();
     await app.page.getByTestId('notice-banner').waitFor({ state: 'detached' });
+  });
+});
+
+describe('home screen with the notification banner', () => {
+  it.each([{ text: '100%' }, { text: '200%' }])('at $text text, scrolled to the end, the banner covers neither "低电提醒" nor the card count', async ({ text }) => {
+    await textAt(app.context, text);
+    await app.sim.post('/phone', { notification: false });
+    await signedIn();
+    await app.page.getByTestId('notice-banner').waitFor();
+    await card('TLM0001').waitFor();
+    await settled(app.page);
+    await app.page.locator('[data-testid="page-index"] ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+    await settled(app.page);
+    const box = async (testid: string) => (await app.page.getByTestId(testid).boundingBox())!;
+    const banner = await box('notice-banner');
+    const remind = (await card('TLM0001').getByTestId('card-remind').boundingBox())!;
+    const count = await box('device-position');
+    expect(remind.y + remind.height, '"低电提醒" ends above the banner').toBeLessThanOrEqual(banner.y);
+    expect(count.y + count.height, 'the card count ends above the banner').toBeLessThanOrEqual(banner.y);
   });
 });
 

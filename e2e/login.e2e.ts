@@ -1,6 +1,7 @@
 import type { SmsType } from '../simulator/world';
 import { describe, expect, it } from 'vitest';
 import { useApp, waitForLog } from './harness';
+import { fieldFits, settled, textAt } from './layout';
 
 const DEMO = '13800000000';
 const NEW_PHONE = '13712345678';
@@ -22,6 +23,35 @@ async function smsCode(phone: string, type?: SmsType) {
 async function loginReply() {
   const reqs = await app.sim.get('/requests');
   return reqs;
+}
+
+/** Walks the account screens that have fields, handing each one to `look` once its transition is over. */
+async function eachAccountScreen(look: (testid: string) => Promise<void>) {
+  await app.sim.post('/signin', { provider: 'weixin', identity: 'new' });
+  await app.open('/pages/login/login');
+  await waitForLog(app, ['[page] show /pages/login/login']);
+  const at = async (testid: string) => {
+    await app.page.getByTestId(testid).waitFor();
+    await settled(app.page);
+    await look(testid);
+  };
+  await at('page-login');
+  await app.page.getByTestId('open-account-login').click();
+  await waitForLog(app, ['[page] show /pages/login/AccountLogin']);
+  await at('page-AccountLogin');
+  await app.page.getByTestId('open-registered').click();
+  await waitForLog(app, ['[page] show /pages/login/registered']);
+  await at('page-registered');
+  await app.page.getByTestId('page-registered').getByTestId('nav-back').click();
+  await waitForLog(app, ['[page] show /pages/login/registered', '[page] show /pages/login/AccountLogin']);
+  await app.page.getByTestId('open-forgot').click();
+  await waitForLog(app, ['[page] show /pages/login/ForgotPpassword']);
+  await at('page-ForgotPpassword');
+  await app.page.getByTestId('page-ForgotPpassword').getByTestId('nav-back').click();
+  await waitForLog(app, ['[page] show /pages/login/ForgotPpassword', '[page] show /pages/login/AccountLogin']);
+  await app.page.getByTestId('page-AccountLogin').getByTestId('login-wechat').click();
+  await waitForLog(app, ['[page] show /pages/login/bindPhone']);
+  await at('page-bindPhone');
 }
 
 async function atHome() {
@@ -140,5 +170,63 @@ describe('sign-in', () => {
     await app.page.getByTestId('link-protocol').click();
     await app.page.getByTestId('page-protocol').waitFor();
     await app.page.getByText('Tulimo智能门铃软件许可及服务协议').waitFor();
+  });
+
+  it.each([{ text: '100%' }, { text: '150%' }, { text: '200%' }])('at $text text every field keeps its whole placeholder inside the screen, and no label or link is cut', async ({ text }) => {
+    await textAt(app.context, text);
+    await eachAccountScreen(async (testid) => {
+      const screen = app.page.getByTestId(testid);
+      for (const f of await fieldFits(screen)) {
+        expect(f.inside, `${testid} ${f.field} runs off the screen`).toBe(true);
+        expect(f.needs, `${testid} ${f.field} (${f.width} px) shows "${f.placeholder}" only in part`).toBeLessThanOrEqual(f.has);
+      }
+      const cut = await screen.evaluate((el) =>
+        [...el.querySelectorAll<HTMLElement>('.acc-label, .acc-link')]
+          .filter((e) => e.scrollWidth > e.clientWidth + 1 || e.getBoundingClientRect().right > document.documentElement.clientWidth + 0.5)
+          .map((e) => e.textContent),
+      );
+      expect(cut, `${testid} cuts these`).toEqual([]);
+    });
+  });
+
+  it('every control of the account screens shows where the keyboard focus is', async () => {
+    await app.context.addInitScript(() => {
+      // The text cursor blinks on its own; only the focus mark may tell the two pictures apart.
+      document.addEventListener('DOMContentLoaded', () => {
+        const s = document.createElement('style');
+        s.textContent = '* { caret-color: transparent !important; }';
+        document.head.append(s);
+      });
+    });
+    const unmarked: string[] = [];
+    await eachAccountScreen(async (testid) => {
+      // The start-up's "请先登录" (and the WeChat step's toast) lie over the fields until they fade.
+      if (testid === 'page-login') await app.page.getByText('请先登录').waitFor();
+      await app.page.locator('ion-toast').waitFor({ state: 'detached' });
+      await app.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      const seen = new Set<string>();
+      for (let i = 0; i < 20; i++) {
+        await app.page.keyboard.press('Tab');
+        await settled(app.page);
+        const at = await app.page.evaluate((page) => {
+          const e = document.activeElement as HTMLElement | null;
+          if (!e || e === document.body || !e.closest(`[data-testid="${page}"]`)) return null;
+          const r = e.getBoundingClientRect();
+          const x = Math.max(0, r.x - 6);
+          const y = Math.max(0, r.y - 6);
+          return { name: e.dataset.testid ?? e.tagName, clip: { x, y, width: Math.min(r.right + 6, innerWidth) - x, height: Math.min(r.bottom + 6, innerHeight) - y } };
+        }, testid);
+        if (!at) continue;
+        if (seen.has(at.name)) break;
+        seen.add(at.name);
+        const focused = await app.page.screenshot({ clip: at.clip });
+        // Tab goes on from the blurred control.
+        await app.page.evaluate(() => (document.activeElement as HTMLElement).blur());
+        await settled(app.page);
+        if (focused.equals(await app.page.screenshot({ clip: at.clip }))) unmarked.push(`${testid} ${at.name}`);
+      }
+      expect(seen.size, `${testid} has no focusable controls?`).toBeGreaterThan(1);
+    });
+    expect(unmarked).toEqual([]);
   });
 });

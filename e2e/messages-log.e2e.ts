@@ -145,4 +145,18 @@ describe('notification log', () => {
     await expect.poll(() => app.page.locator('.log-img').count()).toBeGreaterThan(0);
     expect(await app.page.getByTestId('log-failed').count()).toBe(0);
   });
+
+  it('with no ring at all, the empty state shows its picture above "暂无数据"', async () => {
+    await app.sim.reset('empty');
+    await signIn(app, { phone: DEMO, clientId: CID, path: LOG });
+    const empty = app.page.getByTestId('log-empty');
+    await empty.waitFor();
+    expect(await empty.textContent()).toBe('暂无数据');
+    const picture = empty.locator('img');
+    expect(await picture.count()).toBe(1);
+    await expect.poll(() => picture.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0), { timeout: 5_000 }).toBe(true);
+    const [pic, text] = [await picture.boundingBox(), await empty.getByText('暂无数据').boundingBox()];
+    expect(pic!.height).toBeGreaterThan(40);
+    expect(pic!.y + pic!.height).toBeLessThanOrEqual(text!.y);
+  });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useApp, waitForLog } from './harness';
 import { DEMO_PHONE, signIn } from './journeys';
+import { settled, textAt } from './layout';
 
 const app = useApp();
 const CID = 'cid-e2e-profile';
@@ -102,6 +103,35 @@ describe('profile tab', () => {
     await expect.poll(() => mine().getByTestId('mine-name').textContent()).toBe(name);
     expect(await mine().locator('.mine-name b').count()).toBe(0);
     expect((await app.sim.requests('/ApiAppUser/reName'))[0]!.query).toMatchObject({ newName: name });
+  });
+
+  it.each([{ text: '100%' }, { text: '200%' }])('at $text text a very long new name shows on at most two lines, and is still there after a restart', async ({ text }) => {
+    await textAt(app.context, text);
+    await profile();
+    const name = '我家的名字特别特别长'.repeat(6) + 'abcdefghijklmnopqrstuvwxyz0123456789';
+    await mine().getByTestId('mine-rename').click();
+    await app.page.getByTestId('rename-modal-field').fill(name);
+    await app.page.getByTestId('rename-modal-confirm').click();
+    await expect.poll(() => mine().getByTestId('mine-name').textContent()).toBe(name);
+    expect((await stored())?.userName).toBe(name);
+
+    await app.page.reload();
+    await waitForLog(app, ['[page] show /pages/index/index']);
+    await app.page.getByTestId('tab-mine').click();
+    await waitForLog(app, ['[page] show /pages/mine/mine']);
+    await settled(app.page);
+    const shown = mine().getByTestId('mine-name');
+    expect(await shown.textContent()).toBe(name);
+    const lines = await shown.evaluate((el) => {
+      const line = parseFloat(getComputedStyle(el).lineHeight) || parseFloat(getComputedStyle(el).fontSize) * 1.5;
+      return el.getBoundingClientRect().height / line;
+    });
+    expect(lines).toBeGreaterThan(1.5);
+    expect(lines).toBeLessThanOrEqual(2.05);
+    // The edit button and the phone line stay in view beside and below it.
+    expect(await mine().getByTestId('mine-rename').isVisible()).toBe(true);
+    const right = await mine().getByTestId('mine-user').evaluate((el) => el.getBoundingClientRect().right);
+    expect(right).toBeLessThanOrEqual(390);
   });
 
   it('unbinding WeChat shows "未绑定" and stores isBindWx false; binding replaces the record', async () => {

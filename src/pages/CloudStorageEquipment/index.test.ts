@@ -204,6 +204,28 @@ describe('cloud storage device page', () => {
   });
 });
 
+describe('cloud storage page without a doorbell', () => {
+  it.each([
+    ['an empty list', envelope([])],
+    ['a refusal', envelope(null, 500, '服务异常')],
+  ])('after %s it shows no membership, searches nothing and opens no menu', async (_, reply) => {
+    platform.answer({ [LIST]: reply });
+    const screen = await shown();
+    expect(screen.state.isvip).toBe(false);
+    expect(screen.hasDoorbell.value).toBe(false);
+    screen.openMore();
+    await flush();
+    expect(navigation.log).toEqual([]);
+    expect(platform.sentTo(SEARCH)).toEqual([]);
+  });
+
+  it('with a doorbell listed the menu is offered', async () => {
+    server();
+    const screen = await shown();
+    expect([screen.state.isvip, screen.hasDoorbell.value]).toEqual([false, true]);
+  });
+});
+
 describe('visit record rows', () => {
   it.each([
     ['有人到访按门铃', 'RingDorrbell'],
@@ -230,11 +252,24 @@ describe('cloud storage menu', () => {
     ['openShare', ['back', 'open /pages/setting/shareSetting']],
     ['back', ['back']],
   ] as const)('%s goes back first, and a second tap does nothing more', async (action, log) => {
+    useStore().selectDevice({ id: 1, devicesCode: 'TLM0001', devicesName: '前门' });
     navigation.stack.push('/pages/CloudStorageEquipment/more');
     const menu = openScreen(createCloudEquipmentMoreScreen);
+    expect(menu.hasDoorbell.value).toBe(true);
     void menu[action]();
     void menu.openSetting();
     await flush();
     expect(navigation.log).toEqual(log);
+  });
+});
+
+describe('cloud storage menu without a doorbell', () => {
+  it.each([['openSetting'], ['openShare']] as const)('%s only goes back: there is no doorbell to open it for', async (action) => {
+    navigation.stack.push('/pages/CloudStorageEquipment/more');
+    const menu = openScreen(createCloudEquipmentMoreScreen);
+    expect(menu.hasDoorbell.value).toBe(false);
+    void menu[action]();
+    await flush();
+    expect(navigation.log).toEqual(['back']);
   });
 });

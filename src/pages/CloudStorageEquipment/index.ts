@@ -61,10 +61,14 @@ export function createCloudEquipmentScreen(scope: ScreenScope) {
     messageList: [] as AlertRecord[],
     pageNum: 1,
     hasNextPage: true,
-    isvip: true,
+    // No reply of the server says whether a doorbell's service is paid for, or until when:
+    // the card offers the service rather than claim a membership nobody may have.
+    isvip: false,
     loading: false,
   });
   const picked = computed<CloudDevice>(() => state.deviceRange[state.deviceIndex] ?? state.deviceRange[0] ?? PLACEHOLDER);
+  /** The placeholder names no doorbell: nothing to search for, to set up or to share. */
+  const hasDoorbell = computed(() => picked.value.devicesCode !== '');
   // Bumped whenever the list starts over: a page asked for before belongs to the old doorbell.
   let generation = 0;
 
@@ -141,6 +145,7 @@ export function createCloudEquipmentScreen(scope: ScreenScope) {
   return {
     state,
     picked,
+    hasDoorbell,
     getDeviceList,
     getMessageList,
     /** The picker settled on another doorbell: its records from the first page. */
@@ -150,6 +155,7 @@ export function createCloudEquipmentScreen(scope: ScreenScope) {
       void getMessageList();
     },
     openMore() {
+      if (!hasDoorbell.value) return;
       selectPicked();
       nav().open(ROUTE.CLOUD_EQUIPMENT_MORE);
     },

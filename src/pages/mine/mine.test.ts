@@ -54,21 +54,39 @@ describe('profile: user block', () => {
 });
 
 describe('profile: rename', () => {
-  it.each(['新名字', '', '<img src=x onerror=alert(1)>'])('sends %j as newName and shows it on success, leaving the stored record', async (name) => {
+  it.each(['新名字', '', '<img src=x onerror=alert(1)>'])('sends %j as newName; on success shows it and keeps it in the stored record, which a restart reads', async (name) => {
     platform.answer({ '/ApiAppUser/reName': envelope(null, 200, '修改成功') });
     const screen = opened();
     await screen.rename(name);
     expect(platform.sentTo('/ApiAppUser/reName').map((c) => c.fields)).toEqual([{ newName: name }]);
     expect(screen.userName.value).toBe(name);
-    expect(stored()?.userName).toBe('演示用户');
+    expect(stored()).toEqual({ ...USER, userName: name });
   });
 
-  it('a refusal shows its message and keeps the name', async () => {
+  it('a refusal shows its message and keeps the name, in the store and the stored record', async () => {
     platform.answer({ '/ApiAppUser/reName': envelope(null, 500, '用户名不能为空') });
     const screen = opened();
     await screen.rename('');
     expect(platform.toasts).toEqual(['用户名不能为空']);
     expect(screen.userName.value).toBe('演示用户');
+    expect(stored()).toEqual(USER);
+  });
+
+  it.each([
+    ['a rename', '/ApiAppUser/reName', (s: ReturnType<typeof opened>) => s.rename('新名字')],
+    ['an unbinding', '/ApiAppUser/unBindWx', (s: ReturnType<typeof opened>) => s.unbindWechat()],
+  ])('%s answered after a sign-out writes no record back', async (_, path, act) => {
+    let reply!: () => void;
+    platform.answer({ [path]: () => new Promise((done) => (reply = () => done(envelope(null, 200, '成功')))) });
+    const screen = opened();
+    const acting = act(screen);
+    await flush(5);
+    await useStore().loginOut({ delCid: false });
+    reply();
+    await acting;
+    await flush();
+    expect(platform.stored.has(STORED_KEY.userInfo)).toBe(false);
+    expect(useStore().userInfo).toEqual({});
   });
 });
 

@@ -61,10 +61,23 @@ export function createMineScreen(_scope: ScreenScope) {
     state.showRename = true;
   }
 
+  /**
+   * Changes the signed-in record in the store and in the stored key, which start-up reads after a
+   * restart. An answer that arrives after a sign-out (or another sign-in) belongs to no record.
+   */
+  async function keepInRecord(token: unknown, change: (record: UserInfo) => void) {
+    if (token === undefined || store.userInfo.token !== token) return;
+    change(store.userInfo);
+    await platform()
+      .storage.set(STORED_KEY.userInfo, { ...store.userInfo })
+      .catch((err) => console.warn('[mine] could not store the session:', err));
+  }
+
   /** The dialog's text goes out as it is, empty or not: the server decides. */
   function rename(newName: string) {
     return locked('rename', async () => {
       const name = typeof newName === 'string' ? newName : '';
+      const token = store.userInfo.token;
       let reply;
       try {
         reply = await reName(name);
@@ -72,8 +85,7 @@ export function createMineScreen(_scope: ScreenScope) {
         return;
       }
       if (!ok(reply)) return say(reply);
-      // In the store only; the stored record keeps its name until the next sign-in.
-      store.userInfo.userName = name;
+      await keepInRecord(token, (record) => (record.userName = name));
     });
   }
 
@@ -104,18 +116,14 @@ export function createMineScreen(_scope: ScreenScope) {
     return locked('wx', async () => {
       const answer = await platform().ui.modal({ title: '解绑微信', content: '确定解绑微信吗?', confirmText: '确定', cancelText: '取消', showCancel: true });
       if (!answer.confirm) return;
+      const token = store.userInfo.token;
       let reply;
       try {
         reply = await unBindWx();
       } catch {
         return;
       }
-      if (ok(reply)) {
-        store.userInfo.isBindWx = false;
-        await platform()
-          .storage.set(STORED_KEY.userInfo, { ...store.userInfo })
-          .catch((err) => console.warn('[mine] could not store the session:', err));
-      }
+      if (ok(reply)) await keepInRecord(token, (record) => (record.isBindWx = false));
       say(reply);
     });
   }
