@@ -76,7 +76,7 @@ export function createPushSettingScreen(scope: ScreenScope) {
     async open(i: number) {
       const entry = state.settingInfo[i];
       if (!entry) return;
-      // The WeChat checks belong to the WeChat entry, the first the server lists.
+      // The WeChat checks belong to the WeChat entry, wherever the server lists it.
       if (entry.settingType === WECHAT_PUSH) {
         if (!isOn(state.userInfo.isBindWx)) {
           nav().switchTab(ROUTE.MINE);
