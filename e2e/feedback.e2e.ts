@@ -15,12 +15,14 @@ const tiles = () => comment().getByTestId('comment-picture');
 const toast = (text: string) => expect.poll(() => app.page.locator('ion-toast', { hasText: text }).count(), { timeout: 10_000 }).toBeGreaterThan(0);
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+/** A picture the browser can draw: one pixel. */
+const REAL_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 const JPG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 4, 5, 6, 0xff, 0xd9]);
 const GIF = Buffer.from('GIF89a\x01\x00\x01\x00');
 const file = (name: string) => ({
   name,
   mimeType: name.endsWith('.png') ? 'image/png' : name.endsWith('.gif') ? 'image/gif' : 'image/jpeg',
-  buffer: name.endsWith('.png') ? PNG : name.endsWith('.gif') ? GIF : JPG,
+  buffer: name === 'pixel.png' ? REAL_PNG : name.endsWith('.png') ? PNG : name.endsWith('.gif') ? GIF : JPG,
 });
 
 async function fromProfile(row: string, path: string, beforeOpening?: () => Promise<unknown>) {
@@ -35,6 +37,9 @@ async function pick(...names: string[]) {
   const [chooser] = await Promise.all([app.page.waitForEvent('filechooser'), comment().getByTestId('comment-add').click()]);
   await chooser.setFiles(names.map(file));
 }
+
+/** Waits until the app has logged this lifecycle line `n` times in all. */
+const logged = (line: string, n: number) => expect.poll(() => app.logs.filter((l) => l === line).length, { timeout: 10_000 }).toBe(n);
 
 const uploads = async () => (await app.sim.requests('/DFSFdfsFile/uploadFile')).length;
 
@@ -81,6 +86,75 @@ describe('feedback', () => {
     await toast('只能上传png或jpg格式的图片');
     expect(await tiles().count()).toBe(0);
     expect(await uploads()).toBe(0);
+  });
+
+  it('the counter follows the typing; a paste over 500 loses whole characters from its end, and says so', async () => {
+    await fromProfile('row-comment', COMMENT);
+    const field = comment().getByTestId('comment-content');
+    const counter = () => comment().getByTestId('comment-count').textContent();
+    expect(await counter()).toBe('0/500');
+    await field.click();
+    await app.page.keyboard.type('门铃');
+    await expect.poll(counter).toBe('2/500');
+
+    // The family emoji (8 units, one character) would end past 500: it goes whole, with what follows.
+    const family = '👨\u200D👩\u200D👧';
+    await app.page.evaluate((t) => navigator.clipboard.writeText(t), 'a'.repeat(497) + family + '后面的话');
+    await app.page.keyboard.press('ControlOrMeta+V');
+    await toast('反馈内容最多500字，超出部分已删除');
+    await expect.poll(counter).toBe('499/500');
+    const kept = await field.inputValue();
+    expect(kept).toBe('门铃' + 'a'.repeat(497));
+
+    await app.page.keyboard.type('好!');
+    await expect.poll(counter).toBe('500/500');
+    expect(await field.inputValue()).toBe(kept + '好');
+    // What is in the field is what goes out.
+    await comment().getByTestId('comment-submit').click();
+    await toast('提交成功');
+    await logged(`[page] show ${MINE}`, 2);
+    expect((await app.sim.requests('/ApiAppFeedback/sendFeedback')).map((r) => (r.body as { content: string }).content)).toEqual([kept + '好']);
+  });
+
+  it('a refused submit, then back and in again: the text and the finished picture are there, drawn from the server; a sent one is gone', async () => {
+    await fromProfile('row-comment', COMMENT);
+    await pick('pixel.png');
+    await expect.poll(() => comment().locator('[data-testid="comment-picture"][data-state="done"]').count()).toBe(1);
+    await app.sim.post('/uploads', { hold: 1 });
+    await pick('porch.jpg');
+    await expect.poll(async () => (await app.sim.post('/uploads', {})).waiting).toBe(1);
+    const text = '门铃晚上偶尔不响 🔔';
+    await comment().getByTestId('comment-content').fill(text);
+    await app.page.route('**/ApiAppFeedback/sendFeedback', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 500, message: '提交失败', data: null }) }));
+    const refused = app.page.waitForResponse('**/ApiAppFeedback/sendFeedback');
+    await comment().getByTestId('comment-submit').click();
+    await refused;
+
+    await comment().getByTestId('nav-back').click();
+    await logged(`[page] unload ${COMMENT}`, 1);
+    await app.page.getByTestId('row-comment').click();
+    await logged(`[page] show ${COMMENT}`, 2);
+    expect(await comment().getByTestId('comment-content').inputValue()).toBe(text);
+    expect(await comment().getByTestId('comment-count').textContent()).toBe(`${text.length}/500`);
+    // The held picture was still going up: it is not kept.
+    await expect.poll(() => tiles().count()).toBe(1);
+    const tile = tiles().first();
+    expect(await tile.getAttribute('data-state')).toBe('done');
+    await expect.poll(() => tile.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1);
+    expect(await tile.getByTestId('comment-unloaded').count()).toBe(0);
+    expect(await tile.locator('img').getAttribute('src')).toContain('/DFSFdfsFile/previewFileImg?id=');
+
+    await app.page.unroute('**/ApiAppFeedback/sendFeedback');
+    await comment().getByTestId('comment-submit').click();
+    await toast('提交成功');
+    await logged(`[page] unload ${COMMENT}`, 2);
+    const { feedback } = await app.sim.get('/feedback');
+    expect(feedback.map((f) => [f.content, f.imgs.map((i) => i.known)])).toEqual([[text, [true]]]);
+    await app.page.getByTestId('row-comment').click();
+    await logged(`[page] show ${COMMENT}`, 3);
+    expect(await comment().getByTestId('comment-content').inputValue()).toBe('');
+    expect(await tiles().count()).toBe(0);
+    await app.sim.post('/uploads', { release: true });
   });
 
   it('the message list is empty', async () => {

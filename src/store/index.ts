@@ -77,6 +77,8 @@ export const useStore = defineStore('root', {
       const written = this.saveUserInfo({});
       nav().relaunch(ROUTE.LOGIN);
       await written;
+      // The unsent feedback belongs to the account as well.
+      void platform().storage.remove(STORED_KEY.feedbackDraft).catch(() => {});
       await platform().storage.remove(STORED_KEY.userInfo).catch(() => {});
       platform().ui.toast({ title: '退出成功', icon: 'none' });
       useWebsocketStore().closeSocket();

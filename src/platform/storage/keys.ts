@@ -1,5 +1,14 @@
 import type { UserInfo } from '@/store/types';
 
+/** What the feedback screen keeps of an unsent comment. */
+export interface FeedbackDraft {
+  /** The signed-in user's id when it was written: a draft is never shown to another account. */
+  userId: string;
+  content: string;
+  /** Pictures the server holds, in their order: the reference is all it takes to show and send one. */
+  pictures: { ref: string; name: string }[];
+}
+
 /**
  * Every key the app keeps in persistent storage, with the type of its value.
  * A key that is not here cannot be read or written.
@@ -17,6 +26,8 @@ export interface StoredKeys {
   pages: string;
   /** The serial code of the selected doorbell, so a screen opened by its address after a restart knows it. */
   selectedDevice: string;
+  /** The unsent feedback, until it is sent or the user signs out. */
+  feedbackDraft: FeedbackDraft;
 }
 
 export type StoredKey = keyof StoredKeys;
@@ -30,6 +41,7 @@ export const STORED_KEY = {
   wifiPassword: 'wifiPassword',
   pages: 'pages',
   selectedDevice: 'selectedDevice',
+  feedbackDraft: 'feedbackDraft',
 } as const satisfies { [K in StoredKey]: K };
 
 /** Keys whose value holds a secret (the token, the Wi-Fi password): on the phone they live in the Keychain / Keystore. */

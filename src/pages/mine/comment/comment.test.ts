@@ -1,4 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { previewFileImg } from '@/api/app';
+import { STORED_KEY } from '@/platform/storage/keys';
 import type { PickedPicture } from '@/platform/device/types';
 import type { HttpReply, HttpRequest } from '@/platform/http/types';
 import { useStore } from '@/store';
@@ -6,7 +8,9 @@ import { envelope, flush, sent, setUpApp, type FakeNavigation, type FakePlatform
 import { openScreen } from '@/testing/screen';
 import { createNativeHttp } from '@/platform/http/capacitor';
 import { FakeFileTransfer } from '@/platform/http/fakeNative';
-import { createCommentScreen, PICTURE_LIMIT_TEXT, PICTURE_TYPE_TEXT } from './comment';
+import { createCommentScreen, DRAFT_SAVE_MS, PICTURE_LIMIT_TEXT, PICTURE_TYPE_TEXT } from './comment';
+import { draftOf } from './commentDraft';
+import { COMMENT_CUT_TEXT } from './commentText';
 
 let platform: FakePlatform;
 let navigation: FakeNavigation;
@@ -22,6 +26,8 @@ const pic = (name: string, mimeType = name.endsWith('.png') ? 'image/png' : name
 });
 
 beforeEach(() => {
+  // A draft write left pending by one test must not land in the next one's storage.
+  vi.useFakeTimers();
   ({ platform, navigation } = setUpApp('/pages/mine/comment/comment'));
   navigation.stack.unshift('/pages/mine/mine');
   useStore().userInfo = { token: 'tok-1', userId: 7, phone: '13800000000' } as never;
@@ -32,6 +38,10 @@ beforeEach(() => {
     const file = platform.uploads[platform.uploads.length - 1]!.filePath;
     return new Promise<HttpReply>((resolve) => pending.set(file, resolve));
   });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
 });
 
 const finish = async (file: string, reply = envelope(`ref-${file.replace('blob:', '')}`)) => {
@@ -186,5 +196,147 @@ describe('on the phone', () => {
       ['', true],
     ]);
     expect(platform.toasts).toEqual(['图片不能超过5MB']);
+  });
+});
+
+describe('the comment field', () => {
+  it('a paste over 500 keeps whole characters and says so; text within the limit goes in without a word', async () => {
+    const screen = await opened();
+    expect(screen.typed('门'.repeat(433)).cut).toBe(false);
+    expect(platform.toasts).toEqual([]);
+    const fitted = screen.typed('门'.repeat(433) + 'a'.repeat(66) + '😀 后面的话');
+    expect(screen.state.content).toBe('门'.repeat(433) + 'a'.repeat(66));
+    expect(fitted).toEqual({ text: screen.state.content, caret: 499, cut: true });
+    expect(platform.toasts).toEqual([COMMENT_CUT_TEXT]);
+  });
+});
+
+describe('the draft', () => {
+  const USER_ID = '7';
+  const draft = () => platform.stored.get(STORED_KEY.feedbackDraft);
+  const leave = async (screen: Awaited<ReturnType<typeof opened>>) => {
+    screen.onHide();
+    screen.onUnload();
+    await flush(10);
+  };
+  const reopened = async () => {
+    const screen = await opened();
+    await flush(10);
+    return screen;
+  };
+
+  it('after a refused submit, leaving and coming back brings the comment and the finished pictures back, and they are sent', async () => {
+    feedbackReply = envelope(null, 500, '提交失败');
+    const first = await opened([pic('a.jpg'), pic('b.jpg'), pic('c.jpg')]);
+    await flush(10);
+    await finish('blob:a.jpg');
+    await finish('blob:c.jpg', envelope(null, 500, '图片不能超过5MB'));
+    first.typed('门铃有时不响 😀');
+    await first.submit();
+    await leave(first); // b.jpg is still going up
+
+    const again = await reopened();
+    expect(again.state.content).toBe('门铃有时不响 😀');
+    expect(again.state.pictures.map((p) => [p.ref, p.url, p.progress, p.failed])).toEqual([['ref-a.jpg', previewFileImg('ref-a.jpg'), 100, false]]);
+
+    feedbackReply = envelope(null);
+    await again.submit();
+    expect(feedbackSent()).toEqual([
+      { content: '门铃有时不响 😀', phone: '13800000000', imgs: 'ref-a.jpg' },
+      { content: '门铃有时不响 😀', phone: '13800000000', imgs: 'ref-a.jpg' },
+    ]);
+    await flush(10);
+    expect(draft()).toBeUndefined();
+    await leave(again);
+    expect(draft()).toBeUndefined();
+    expect((await reopened()).state).toMatchObject({ content: '', pictures: [] });
+  });
+
+  it('typing is written a moment after it stops; going to the background writes it at once; a removed picture leaves the draft', async () => {
+    const screen = await opened([pic('a.jpg'), pic('b.jpg')]);
+    await flush(10);
+    await finish('blob:a.jpg');
+    await finish('blob:b.jpg');
+    screen.typed('第一句');
+    await vi.advanceTimersByTimeAsync(DRAFT_SAVE_MS);
+    expect(draft()).toEqual({ userId: USER_ID, content: '第一句', pictures: [{ ref: 'ref-a.jpg', name: 'a.jpg' }, { ref: 'ref-b.jpg', name: 'b.jpg' }] });
+    screen.typed('第一句，第二句');
+    screen.removePicture(screen.state.pictures[0]!.id);
+    screen.onHide();
+    await flush(10);
+    expect(draft()).toEqual({ userId: USER_ID, content: '第一句，第二句', pictures: [{ ref: 'ref-b.jpg', name: 'b.jpg' }] });
+    // Emptied by hand: nothing is left to keep.
+    screen.typed('');
+    screen.removePicture(screen.state.pictures[0]!.id);
+    await vi.advanceTimersByTimeAsync(DRAFT_SAVE_MS);
+    expect(platform.stored.has(STORED_KEY.feedbackDraft)).toBe(false);
+  });
+
+  it('a submit that succeeds after the user left still removes the draft, also the one written on leaving', async () => {
+    let answer!: () => void;
+    platform.answer((req: HttpRequest) =>
+      req.url.includes('/ApiAppFeedback/sendFeedback') ? new Promise<HttpReply>((done) => (answer = () => done(envelope(null)))) : envelope('ref-x'),
+    );
+    const screen = await opened();
+    await flush(10);
+    screen.typed('提交中离开');
+    const submitting = screen.submit();
+    await leave(screen);
+    expect(draft()).toMatchObject({ content: '提交中离开' });
+    answer();
+    await submitting;
+    await flush(10);
+    expect(draft()).toBeUndefined();
+    expect(navigation.log).toEqual([]);
+  });
+
+  it('sign-out removes the draft, and the open screen closing after it writes none back', async () => {
+    const screen = await opened();
+    await flush(10);
+    screen.typed('退出前写的');
+    screen.onHide();
+    await flush(10);
+    expect(draft()).toMatchObject({ content: '退出前写的' });
+    screen.typed('退出前写的，还有');
+    await useStore().loginOut({ delCid: false });
+    await leave(screen);
+    expect(draft()).toBeUndefined();
+  });
+
+  it('a draft of another account is not shown', async () => {
+    platform.stored.set(STORED_KEY.feedbackDraft, { userId: '8', content: '别人的', pictures: [{ ref: 'ref-z', name: 'z.jpg' }] });
+    const screen = await reopened();
+    expect(screen.state).toMatchObject({ content: '', pictures: [] });
+  });
+
+  it.each([
+    ['nothing', undefined],
+    ['text', '门铃'],
+    ['an array', []],
+    ['no user', { content: '门铃', pictures: [] }],
+    ['a numeric user', { userId: 7, content: '门铃', pictures: [] }],
+    ['no pictures list', { userId: USER_ID, content: '门铃' }],
+    ['a picture without a reference', { userId: USER_ID, content: '门铃', pictures: [{ ref: '', name: 'a.jpg' }] }],
+    ['a picture as text', { userId: USER_ID, content: '门铃', pictures: ['ref-a'] }],
+    ['seven pictures', { userId: USER_ID, content: '', pictures: Array.from({ length: 7 }, (_, i) => ({ ref: `r${i}`, name: 'a.jpg' })) }],
+    ['a comment over 500', { userId: USER_ID, content: '门'.repeat(501), pictures: [] }],
+    ['a comment that is not text', { userId: USER_ID, content: 5, pictures: [] }],
+  ])('%s is no draft', async (_, stored) => {
+    expect(draftOf(stored, USER_ID)).toBeUndefined();
+    if (stored !== undefined) platform.stored.set(STORED_KEY.feedbackDraft, stored);
+    const screen = await reopened();
+    expect(screen.state).toMatchObject({ content: '', pictures: [] });
+  });
+
+  it('what was typed while the draft was being read is kept', async () => {
+    platform.stored.set(STORED_KEY.feedbackDraft, { userId: USER_ID, content: '旧的', pictures: [{ ref: 'ref-old', name: 'old.jpg' }] });
+    const screen = openScreen(createCommentScreen);
+    screen.onLoad({});
+    screen.typed('新的');
+    await flush(10);
+    expect(screen.state.content).toBe('新的');
+    expect(screen.state.pictures.map((p) => p.ref)).toEqual(['ref-old']);
+    await vi.advanceTimersByTimeAsync(DRAFT_SAVE_MS);
+    expect(draft()).toEqual({ userId: USER_ID, content: '新的', pictures: [{ ref: 'ref-old', name: 'old.jpg' }] });
   });
 });
