@@ -146,7 +146,9 @@ export async function startSimulator(opts: SimulatorOptions): Promise<Simulator>
   const doorbells = new Doorbells(world, hub, push, info);
   const av = new AvBridge(doorbells);
 
-  const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024 });
+  // A close ends every connection: a client that left a reply's body unread would otherwise keep its
+  // keep-alive socket busy and close would wait for it (seen as a test timing out now and then).
+  const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024, forceCloseConnections: true });
   // Every body arrives raw: the contract check wants to see exactly what was sent.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
