@@ -173,15 +173,17 @@ describe('the scan itself', () => {
   const CASES: { name: string; prepare: string; findings: number }[] = [
     {
       name: 'a fade that starts and ends while axe runs: the scan is taken again',
-      // The fade starts with axe's run, and the run goes on past its end.
-      prepare: `Object.defineProperty(window, 'axe', { configurable: true, set(v) {
-        const run = v.run.bind(v); let first = true;
-        v.run = async (...a) => { if (!first) return run(...a); first = false;
-          const d = document.getElementById('d'); d.style.opacity = '0.2'; d.getBoundingClientRect();
-          d.style.transition = 'opacity 150ms linear'; d.style.opacity = '1';
-          await new Promise((r) => setTimeout(r, 40)); const out = await run(...a);
-          await new Promise((r) => setTimeout(r, 200)); return out; };
-        Object.defineProperty(window, 'axe', { value: v, writable: true, configurable: true }); } });`,
+      // The fade starts with axe's first run, and the run goes on past its end. The scan injects
+      // axe-core more than once, and axe fills in its object after assigning it, so each copy's
+      // run is wrapped once its script is over.
+      prepare: `let current; let first = true;
+        Object.defineProperty(window, 'axe', { configurable: true, get: () => current, set(v) { current = v; queueMicrotask(() => {
+          const run = v.run.bind(v);
+          v.run = async (...a) => { if (!first) return run(...a); first = false; window.__faded = true;
+            const d = document.getElementById('d'); d.style.opacity = '0.2'; d.getBoundingClientRect();
+            d.style.transition = 'opacity 150ms linear'; d.style.opacity = '1';
+            await new Promise((r) => setTimeout(r, 40)); const out = await run(...a);
+            await new Promise((r) => setTimeout(r, 200)); return out; }; }); } });`,
       findings: 0,
     },
     {
@@ -201,6 +203,7 @@ describe('the scan itself', () => {
       const watch = watchA11y(page, 'enforce');
       await watch.scan('fixture');
       const found = (await watch.finish()).filter((f) => f.rule === 'color-contrast');
+      if (prepare.includes('__faded')) expect(await page.evaluate(() => (window as unknown as { __faded?: boolean }).__faded)).toBe(true);
       expect(found, formatFindings(found)).toHaveLength(findings);
     } finally {
       await page.close();

@@ -5,8 +5,10 @@ import type { Page } from 'playwright-core';
 /**
  * Accessibility scan of every screen a journey visits: axe-core against WCAG 2
  * A/AA, serious and critical findings only. The app logs "[page] show <path>"
- * (journeys' build); once that screen's transition is over, the screen on top is
- * scanned, once per address per test, one scan at a time. A scan never throws
+ * (journeys' build); once that screen is still (no transition or animation running,
+ * held or started for a moment, endless ones aside), the screen on top is scanned, once
+ * per address per test, one scan at a time; a scan during which anything started to move
+ * is taken again, so a fade never reads as low contrast. A scan never throws
  * into the journey: a page that moves on or closes under it is retried or skipped.
  *
  * E2E_AXE: "enforce" (the default) fails the test on a finding, "report" prints them, "off" skips.
@@ -40,7 +42,9 @@ export interface A11yWatch {
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 const IMPACTS = new Set(['serious', 'critical']);
 const SHOW = /^\[page\] show (\/\S*)$/;
-const SETTLE_MS = 3_000;
+const SETTLE_MS = 4_000;
+/** How long nothing may have started moving before a scan: a Vue transition starts a frame after its element came. */
+const QUIET_MS = 250;
 const SCAN_MS = 8_000;
 const FINISH_MS = 15_000;
 
@@ -56,24 +60,49 @@ function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
   ]);
 }
 
+/**
+ * Runs in the page, once per document: notes when anything last started or ended moving. CSS
+ * transitions and animations say so with their events (also one that starts and ends between
+ * two looks); Ionic's page and overlay animations are Web Animations, made by Element.animate.
+ */
+function installMotionProbe() {
+  const w = window as unknown as { __a11yMotion?: { last: number } };
+  if (w.__a11yMotion) return;
+  const motion = { last: performance.now() };
+  w.__a11yMotion = motion;
+  const mark = () => void (motion.last = performance.now());
+  for (const type of ['transitionrun', 'transitionstart', 'transitionend', 'transitioncancel', 'animationstart', 'animationend', 'animationcancel']) {
+    document.addEventListener(type, mark, true);
+  }
+  const animate = Element.prototype.animate;
+  Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
+    mark();
+    return animate.apply(this, args);
+  };
+}
+
 /** Selectors of root-outlet pages that are visible but not on top (under an overlay route). */
 async function settledScreen(page: Page): Promise<string[] | undefined> {
   const deadline = Date.now() + SETTLE_MS;
   let last: string | undefined;
+  await page.evaluate(installMotionProbe);
   while (Date.now() < deadline) {
-    const state = await page.evaluate(() => {
-      // Ionic's page transitions are Web Animations; endless ones (a pulsing ring) do not count.
+    const state = await page.evaluate((quietMs) => {
+      // Endless animations (a pulsing ring) never end and do not count. A paused one does: it is
+      // a transition held half-way (Ionic's swipe-back, an overlay waiting to play).
       const moving = document.getAnimations().some((a) => {
         const t = a.effect?.getComputedTiming();
-        return a.playState === 'running' && t?.iterations !== Infinity;
+        return (a.playState === 'running' || a.playState === 'paused' || a.pending) && t?.iterations !== Infinity;
       });
-      if (moving || document.querySelector('.ion-page-invisible')) return undefined;
+      const motion = (window as unknown as { __a11yMotion?: { last: number } }).__a11yMotion;
+      const quiet = !motion || performance.now() - motion.last >= quietMs;
+      if (moving || !quiet || document.querySelector('.ion-page-invisible')) return undefined;
       const outlet = document.querySelector('ion-app > ion-router-outlet');
       if (!outlet) return [];
       const pages = [...outlet.children];
       const shown = pages.filter((p) => p.classList.contains('ion-page') && !p.classList.contains('ion-page-hidden'));
       return shown.slice(0, -1).map((p) => `ion-app > ion-router-outlet > :nth-child(${pages.indexOf(p) + 1})`);
-    });
+    }, QUIET_MS);
     // Settled means the same still picture twice in a row: a back starts its slide a moment
     // after the page beneath is shown.
     const key = state && JSON.stringify(state);
@@ -86,10 +115,10 @@ async function settledScreen(page: Page): Promise<string[] | undefined> {
 
 // Both run in the page. The observer notes pages and Ionic overlays coming, going or changing state.
 function watchTransitions() {
-  const w = window as unknown as { __a11yWatch?: { moved: boolean; observer: MutationObserver; before: Set<Animation> } };
+  const w = window as unknown as { __a11yWatch?: { moved: boolean; observer: MutationObserver; before: Set<Animation>; since: number } };
   w.__a11yWatch?.observer.disconnect();
   const sel = 'ion-alert, ion-toast, ion-action-sheet, ion-loading, ion-modal, ion-popover, ion-picker, ion-page, .ion-page';
-  const state = { moved: false, observer: new MutationObserver(() => {}), before: new Set(document.getAnimations()) };
+  const state = { moved: false, observer: new MutationObserver(() => {}), before: new Set(document.getAnimations()), since: performance.now() };
   const touches = (n: Node) => n instanceof Element && (n.matches(sel) || n.querySelector(sel) !== null);
   state.observer = new MutationObserver((records) => {
     for (const r of records) {
@@ -102,17 +131,22 @@ function watchTransitions() {
   w.__a11yWatch = state;
 }
 function transitionsSeen(): boolean {
-  const w = window as unknown as { __a11yWatch?: { moved: boolean; observer: MutationObserver; before: Set<Animation> } };
+  const w = window as unknown as {
+    __a11yWatch?: { moved: boolean; observer: MutationObserver; before: Set<Animation>; since: number };
+    __a11yMotion?: { last: number };
+  };
   const state = w.__a11yWatch;
   state?.observer.disconnect();
   delete w.__a11yWatch;
   if (!state) return true;
-  // A fade or slide started meanwhile changes colours without touching the DOM.
+  // A fade or slide started meanwhile changes colours without touching the DOM, and may be over
+  // by now: the motion probe heard it start.
+  const started = (w.__a11yMotion?.last ?? Infinity) >= state.since;
   const animating = document.getAnimations().some((a) => {
     const endless = a.effect?.getComputedTiming().iterations === Infinity;
-    return !endless && (a.playState === 'running' || !state.before.has(a));
+    return !endless && (a.playState === 'running' || a.playState === 'paused' || a.pending || !state.before.has(a));
   });
-  return state.moved || animating;
+  return state.moved || started || animating;
 }
 
 /**
@@ -189,7 +223,7 @@ export function watchA11y(page: Page, mode: AxeMode = axeMode()): A11yWatch {
   const enqueue = (path: string | undefined, label?: string) => {
     chain = chain.then(async () => {
       let why = 'it never settled';
-      for (let attempt = 0; attempt < 3; attempt++) {
+      for (let attempt = 0; attempt < 4; attempt++) {
         if (closed) return;
         try {
           if (await scanOnce(path, label)) return;

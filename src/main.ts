@@ -9,6 +9,8 @@ import { installPlatform, platform } from './platform';
 import { hideLaunchScreenWhenPainted } from './platform/device/launchScreen';
 import { createWebPlatform } from './platform/web';
 import { createAppRouter } from './router';
+import { installHistoryFloor } from './router/historyFloor';
+import { nav } from './router/navigation';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -25,9 +27,13 @@ async function boot() {
   installPlatform(native ? (await import('./platform/capacitor')).createNativePlatform() : createWebPlatform(config()));
   initPlatformFlag();
 
+  // A phone's back never moves the web view's history (Ionic takes it as "backbutton"); a browser's does.
+  if (!native) installHistoryFloor(window, () => nav().browserBack());
   const router = createAppRouter();
   const app = createApp(App)
-    .use(IonicVue, { mode: 'ios' })
+    // A phone's web view hears Android's back as a "backbutton" event; in a browser Ionic would
+    // ignore that event, so it listens everywhere and the browser stand-in can play that back.
+    .use(IonicVue, { mode: 'ios', hardwareBackButton: true })
     .use(createPinia())
     .use(router);
   await router.isReady();

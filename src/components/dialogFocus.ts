@@ -1,4 +1,5 @@
 import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue';
+import { onTop } from '@/router/onTop';
 
 /** What the helper needs of an element: enough for the browser and for a unit test's stand-ins. */
 export interface Focusable {
@@ -85,18 +86,26 @@ export function createDialogFocus(active: () => unknown) {
 /**
  * The view's side: follows `shown`, moving focus into `el` once it is rendered and back when
  * it goes (or the component unmounts). Bind the returned handler to the dialog's keydown.
+ * `onEscape` is the dialog's cancel: Escape and the phone's back run it while the dialog is open.
  */
 export function useDialogFocus(el: Ref<HTMLElement | null | undefined>, shown: () => boolean, onEscape?: () => void) {
   const focus = createDialogFocus(() => document.activeElement);
+  let off: (() => void) | undefined;
+  const close = () => {
+    off?.();
+    off = undefined;
+    focus.close();
+  };
   watch(
     shown,
     async (now) => {
-      if (!now) return focus.close();
+      if (!now) return close();
+      if (onEscape && !off) off = onTop().put({ el: () => el.value, cancel: onEscape });
       await nextTick();
       if (el.value && shown()) focus.open(el.value);
     },
     { immediate: true, flush: 'post' },
   );
-  onBeforeUnmount(() => focus.close());
+  onBeforeUnmount(close);
   return (e: KeyboardEvent) => focus.keydown(e, onEscape);
 }

@@ -44,7 +44,8 @@ export function useOverlayScreen<S extends PageHandlers>(create: (scope: ScreenS
         swipe.release();
         screen.onUnload?.();
       },
-      onBack: () => screen.onBack?.(),
+      // Only a screen with a back of its own says so: the others go back the plain way.
+      ...(screen.onBack ? { onBack: () => screen.onBack?.() } : {}),
     },
     scope,
   );

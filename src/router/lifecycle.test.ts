@@ -94,4 +94,16 @@ describe('page lifecycle', () => {
     b.enter();
     expect(lc.backCancelled()).toBe(false);
   });
+
+  it('tells whether the page on top has a back of its own, as its page says', () => {
+    const { lc, page } = setUp();
+    expect(lc.topOwnsBack()).toBe(false);
+    page('/log', false, { onBack: () => true }).enter();
+    expect(lc.topOwnsBack()).toBe(true);
+    const about = lc.register('/about', { onBack: () => false }, { ownBack: false });
+    about.enter();
+    expect(lc.topOwnsBack()).toBe(false);
+    about.unload();
+    expect(lc.topOwnsBack()).toBe(true);
+  });
 });

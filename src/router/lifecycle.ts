@@ -32,7 +32,8 @@ export interface PageEntry {
 }
 
 export interface Lifecycle {
-  register(path: string, handlers: PageHandlers, options?: { tab?: boolean }): PageEntry;
+  /** `ownBack`: the page has a back handler of its own (it may cancel or redirect the back). */
+  register(path: string, handlers: PageHandlers, options?: { tab?: boolean; ownBack?: boolean }): PageEntry;
   setForeground(active: boolean): void;
   /** The tabs wrapper came to the top: its active tab page is shown. */
   tabsEnter(activePath: string): void;
@@ -40,6 +41,8 @@ export interface Lifecycle {
   tabsLeave(): void;
   /** Asks the page on top; true when it cancelled the back navigation. */
   backCancelled(): boolean;
+  /** Whether the page on top has a back of its own, which every way of going back must ask. */
+  topOwnsBack(): boolean;
 }
 
 // One line per transition is a cost on every page change: only when asked for.
@@ -61,6 +64,7 @@ export function createLifecycle(log: (line: string) => void = pageLog): Lifecycl
       readonly path: string,
       readonly tab: boolean,
       private readonly handlers: PageHandlers,
+      readonly ownBack: boolean,
     ) {}
     enter() {
       if (this.unloaded) return;
@@ -94,9 +98,11 @@ export function createLifecycle(log: (line: string) => void = pageLog): Lifecycl
     }
   }
 
+  const topPage = () => pages.filter((p) => p.entered).sort((a, b) => b.enteredAt - a.enteredAt)[0];
+
   return {
     register(path, handlers, options) {
-      const entry = new Entry(path, options?.tab ?? false, handlers);
+      const entry = new Entry(path, options?.tab ?? false, handlers, options?.ownBack ?? typeof handlers.onBack === 'function');
       pages.push(entry);
       log(`[page] load ${path}`);
       return entry;
@@ -112,8 +118,10 @@ export function createLifecycle(log: (line: string) => void = pageLog): Lifecycl
       for (const p of pages) if (p.tab) p.leave();
     },
     backCancelled() {
-      const top = pages.filter((p) => p.entered).sort((a, b) => b.enteredAt - a.enteredAt)[0];
-      return top?.back() ?? false;
+      return topPage()?.back() ?? false;
+    },
+    topOwnsBack() {
+      return topPage()?.ownBack ?? false;
     },
   };
 }

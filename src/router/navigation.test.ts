@@ -117,6 +117,111 @@ describe('navigation', () => {
     expect(order).toEqual(['idle', 'landed']);
   });
 
+  describe('the browser\'s history moves and what is open on top', () => {
+    /** A navigation wired like the app: a history listener, a guard, a restore and a dialog registry. */
+    function wired(o: { ownsBack?: boolean; dialogs?: number } = {}) {
+      let move: (to: string, delta: number) => void = () => {};
+      let guard: (to: string) => boolean = () => true;
+      let restored: (() => void) | undefined;
+      let dialogs = o.dialogs ?? 0;
+      const pageBack = vi.fn(() => false);
+      const nav = createNavigation({
+        ionRouter,
+        currentPath: () => path,
+        backCancelled: pageBack,
+        afterEach: (d) => void (routeChanged = d),
+        topOwnsBack: () => o.ownsBack ?? false,
+        anyOnTop: () => dialogs > 0,
+        closeOnTop: () => (dialogs > 0 ? (dialogs--, true) : false),
+        onHistoryMove: (l) => void (move = l),
+        beforeEach: (g) => void (guard = g),
+        whenRestored: (done) => void (restored = done),
+      });
+      /** The browser goes back to `to`: the move, then the route change's guard. */
+      const browserBack = (to: string) => {
+        move(to, -1);
+        return guard(to);
+      };
+      return { nav, browserBack, guard: (to: string) => guard(to), move: (to: string, d: number) => move(to, d), restore: () => restored?.(), pageBack, dialogs: () => dialogs };
+    }
+
+    it('a plain pop goes through as it is, without asking the page twice', () => {
+      path = '/pages/mine/aboutUs/aboutUs';
+      const w = wired();
+      expect(w.browserBack('/pages/mine/mine')).toBe(true);
+      expect(w.pageBack).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['a screen with a back of its own', '/pages/mine/message_log', { ownsBack: true }, true, 'back'],
+      ['a screen with nothing beneath (a ring)', '/pages/incoming_video/alarm', {}, false, 'home'],
+      ['a tab with nothing beneath stays', '/pages/index/index', {}, false, 'nothing'],
+    ] as const)('%s: the move is cancelled and, once the address is back, the screen\'s back runs', (_, here, o, beneath, outcome) => {
+      path = here;
+      ionRouter.canGoBack = () => beneath;
+      const w = wired(o);
+      expect(w.browserBack('/pages/mine/mine')).toBe(false);
+      // Until the address is back, the top is unknown and another back waits.
+      expect(w.nav.top()).toBe('');
+      w.nav.back();
+      expect(w.pageBack).not.toHaveBeenCalled();
+      w.restore();
+      expect(w.pageBack).toHaveBeenCalledTimes(1);
+      const did = vi.mocked(ionRouter.back).mock.calls.length ? 'back' : vi.mocked(ionRouter.navigate).mock.calls.length ? 'home' : 'nothing';
+      expect(did).toBe(outcome);
+      // a back under way keeps the top unknown until it lands
+      expect(w.nav.top()).toBe(outcome === 'back' ? '' : here);
+    });
+
+    it('with a dialog open the browser\'s back closes it and the screen stays', () => {
+      path = '/pages/mine/aboutUs/aboutUs';
+      const w = wired({ dialogs: 1 });
+      expect(w.browserBack('/pages/mine/mine')).toBe(false);
+      w.restore();
+      expect(w.dialogs()).toBe(0);
+      expect(w.pageBack).not.toHaveBeenCalled();
+      expect(ionRouter.back).not.toHaveBeenCalled();
+    });
+
+    it('the app\'s own back, a forward move and an ordinary navigation pass the guard', () => {
+      path = '/pages/mine/message_log';
+      const w = wired({ ownsBack: true });
+      w.nav.back();
+      expect(w.pageBack).toHaveBeenCalledTimes(1);
+      // the history move that ionRouter.back() makes
+      expect(w.browserBack('/pages/mine/mine')).toBe(true);
+      w.move('/pages/mine/mine', 1);
+      expect(w.guard('/pages/mine/mine')).toBe(true);
+      expect(w.guard('/pages/setting/setting')).toBe(true);
+    });
+
+    it('the phone\'s back closes the dialogs on top one at a time, then goes the screen\'s way', () => {
+      path = '/pages/index/index';
+      ionRouter.canGoBack = () => false;
+      const w = wired({ dialogs: 2 });
+      w.nav.systemBack();
+      w.nav.systemBack();
+      expect(w.dialogs()).toBe(0);
+      expect(w.pageBack).not.toHaveBeenCalled();
+      expect(exitApp).not.toHaveBeenCalled();
+      // the on-screen back button never closes a dialog behind the page's back
+      const d = wired({ dialogs: 1 });
+      d.nav.back();
+      expect(d.dialogs()).toBe(1);
+    });
+
+    it.each([
+      ['a back handler', '/pages/mine/message_log', true, true, true],
+      ['nothing beneath', '/pages/incoming_video/telephone/voice', false, false, true],
+      ['a plain pop', '/pages/mine/aboutUs/aboutUs', false, true, false],
+      ['a tab', '/pages/mine/mine', false, false, false],
+    ] as const)('own back with %s: %s', (_, here, ownsBack, beneath, own) => {
+      path = here;
+      ionRouter.canGoBack = () => beneath;
+      expect(wired({ ownsBack }).nav.ownBack()).toBe(own);
+    });
+  });
+
   it('builds queries with every value encoded', () => {
     expect(withQuery('/pages/login/login', { code: 'a&b=c%', name: '张 三', skip: undefined })).toBe('/pages/login/login?code=a%26b%3Dc%25&name=%E5%BC%A0%20%E4%B8%89');
   });

@@ -11,8 +11,18 @@ export interface Navigation {
   relaunch(url: RouteUrl): void;
   switchTab(url: RouteUrl): void;
   back(): void;
-  /** The phone's own back action: like back, but on a tab or the login screen it leaves the app. */
+  /**
+   * The phone's own back action: it first closes what is open over the screen (as a cancel);
+   * otherwise like back, but on a tab or the login screen it leaves the app.
+   */
   systemBack(): void;
+  /**
+   * Whether going back from the screen on top is the screen's own: it has a back handler, or
+   * nothing lies beneath it (home is the way out). Such a back is never a plain pop of the stack.
+   */
+  ownBack(): boolean;
+  /** The browser's own back, once its address is back in place: what is open on top first, then back. */
+  browserBack(): void;
   /** Path of the screen on top, without its query (for example `ROUTE.HOME`); empty while a back is under way. */
   top(): string;
   /** Settles once the navigation under way has landed (at once when none is). */
@@ -39,6 +49,18 @@ export function createNavigation(deps: {
   closeScreens?: (url: string) => void;
   /** Leaves the app (Android). */
   exitApp?: () => void;
+  /** Whether the page on top has a back handler of its own. */
+  topOwnsBack?: () => boolean;
+  /** Whether a dialog or sheet is open over the screen. */
+  anyOnTop?: () => boolean;
+  /** Cancels the dialog or sheet on top; false when none is open. */
+  closeOnTop?: () => boolean;
+  /** The browser's own moves through its history (its back button, `history.go`), with their delta. */
+  onHistoryMove?: (listener: (to: string, delta: number) => void) => void;
+  /** A guard run before every route change, with the address it goes to; false cancels the change. */
+  beforeEach?: (guard: (to: string) => boolean) => void;
+  /** Runs `done` once a cancelled history move has put the address back. */
+  whenRestored?: (done: () => void) => void;
 }): Navigation {
   // Between a back and the route change it causes, the top is unknown; a second
   // back in that gap would pop one screen too many (or leave the app).
@@ -79,8 +101,18 @@ export function createNavigation(deps: {
     started();
     deps.ionRouter.navigate(...args);
   };
+  // A history move back that the browser made by itself waits here until its address is restored.
+  let restoring = false;
+  const ownBack = () => {
+    if (deps.topOwnsBack?.()) return true;
+    if (deps.ionRouter.canGoBack()) return false;
+    const here = deps.currentPath();
+    return !routeRow(here)?.tab && here !== ROUTE.LOGIN;
+  };
   const goBack = (system: boolean) => {
-    if (backPending || deps.backCancelled()) return;
+    if (backPending || restoring) return;
+    if (system && deps.closeOnTop?.()) return;
+    if (deps.backCancelled()) return;
     const here = deps.currentPath();
     if (system && (routeRow(here)?.tab || here === ROUTE.LOGIN)) {
       deps.exitApp?.();
@@ -95,6 +127,33 @@ export function createNavigation(deps: {
     started();
     deps.ionRouter.back();
   };
+  const browserBack = () => {
+    if (!deps.closeOnTop?.()) goBack(false);
+  };
+  // The browser's back button (and Ionic's swipe, which ends in one) reaches the router as a
+  // history move, past the page's back. A plain pop of the stack may go through; anything else is
+  // cancelled and, once the address is back, goes the way the screen's own back goes.
+  let moved: string | undefined;
+  deps.onHistoryMove?.((to, delta) => {
+    moved = delta < 0 && !backPending && !restoring ? to : undefined;
+  });
+  deps.beforeEach?.((to) => {
+    const external = moved !== undefined && pathOf(moved) === pathOf(to);
+    moved = undefined;
+    if (!external) return true;
+    const dialog = deps.anyOnTop?.() ?? false;
+    if (!dialog && !ownBack() && deps.ionRouter.canGoBack()) return true;
+    restoring = true;
+    const run = () => {
+      if (!restoring) return;
+      restoring = false;
+      browserBack();
+    };
+    if (deps.whenRestored) deps.whenRestored(run);
+    else setTimeout(run, 0);
+    return false;
+  });
+
   return {
     open: (url) => navigate(url, 'forward', 'push', animationFor(url)),
     replace: (url) => navigate(url, 'forward', 'replace', animationFor(url)),
@@ -108,10 +167,14 @@ export function createNavigation(deps: {
     },
     back: () => goBack(false),
     systemBack: () => goBack(true),
-    top: () => (backPending ? '' : deps.currentPath()),
+    ownBack,
+    browserBack,
+    top: () => (backPending || restoring ? '' : deps.currentPath()),
     landed: () => (inFlight === 0 ? Promise.resolve() : new Promise<void>((r) => waiters.push(r))),
   };
 }
+
+const pathOf = (url: string) => url.split(/[?#]/)[0];
 
 let current: Navigation | undefined;
 

@@ -24,7 +24,7 @@ export function usePage(handlers: PageHandlers = {}, scope: ScopeControl = creat
   const path = route.path;
   const query = readQuery(route.query);
   const page = scopedHandlers(handlers, scope);
-  const entry = lifecycle().register(path, page, { tab: route.meta.row?.tab ?? false });
+  const entry = lifecycle().register(path, page, { tab: route.meta.row?.tab ?? false, ownBack: typeof handlers.onBack === 'function' });
   try {
     page.onLoad(query);
   } catch (err) {

@@ -278,6 +278,8 @@ export function createFakeNavigation(start = '/pages/index/index'): FakeNavigati
     switchTab: (url) => void (n.log.push(`switchTab ${url}`), stack.splice(0, stack.length, url)),
     back: () => void (n.log.push('back'), stack.length > 1 && stack.pop()),
     systemBack: () => void (n.log.push('systemBack'), stack.length > 1 && stack.pop()),
+    ownBack: () => false,
+    browserBack: () => void (n.log.push('browserBack'), stack.length > 1 && stack.pop()),
     top: () => path(stack[stack.length - 1] ?? ''),
     landed: async () => {},
   };

@@ -1,11 +1,12 @@
 import { BridgeError, type SimulatorBridge } from '@/bridge/client';
 import { PAYMENT_CALLS, PAYMENT_PROVIDERS, PAYMENT_SOCKET, type PaymentDecided } from '@/bridge/protocol/payment';
+import { onTop } from '@/router/onTop';
 import { failed, PAYMENT_CANCELLED, type PaymentOutcome, type PaymentPort, type PaymentRequest } from './types';
 
 export const NO_PAYMENT_IN_BROWSER = '当前环境不支持支付';
 
-/** Shows a page over the app; the returned function takes it away. */
-export type PaymentFrame = (url: string) => () => void;
+/** Shows a page over the app; the returned function takes it away. `cancel` is the phone's back on it. */
+export type PaymentFrame = (url: string, cancel: () => void) => () => void;
 
 export interface WebPaymentOptions {
   bridge?: SimulatorBridge;
@@ -16,7 +17,7 @@ export interface WebPaymentOptions {
 }
 
 /** The simulator's payment page in a full-screen frame over the app, as a provider's sheet would be. */
-export const domFrame: PaymentFrame = (url) => {
+export const domFrame: PaymentFrame = (url, cancel) => {
   const layer = document.createElement('div');
   layer.setAttribute('role', 'dialog');
   layer.setAttribute('aria-modal', 'true');
@@ -31,7 +32,12 @@ export const domFrame: PaymentFrame = (url) => {
   layer.append(frame);
   document.body.append(layer);
   frame.focus();
-  return () => layer.remove();
+  // The phone's back on a provider's sheet leaves it as the user's cancel.
+  const off = onTop().put({ el: () => layer, cancel });
+  return () => {
+    off();
+    layer.remove();
+  };
 };
 
 /**
@@ -55,9 +61,12 @@ export function createWebPayment(opts: WebPaymentOptions): PaymentPort {
       return failed(status === 404 ? '订单不存在' : status === 409 ? '订单已处理' : status === 400 ? '订单信息有误' : '无法连接支付服务');
     }
     const link = bridge.open(PAYMENT_SOCKET, { order: started.orderId });
-    const hide = frame(origin + started.page);
+    let backed: () => void = () => {};
+    const hide = frame(origin + started.page, () => backed());
     try {
       const decided = await new Promise<PaymentDecided | undefined>((resolve) => {
+        // Left with back: cancelled, as a provider reports it; the order stays unpaid.
+        backed = () => resolve({ outcome: 'cancelled' });
         link.ws.addEventListener('message', (e) => {
           const d = link.read(e);
           if (d) resolve(d);
