@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { walkFocus } from './focus';
 import { useApp, waitForLog } from './harness';
 import { signIn } from './journeys';
 
@@ -42,6 +43,26 @@ describe('hotspot pairing', () => {
     expect((await app.sim.get('/tcp')).messages).toEqual([]);
   });
 
+  it('the hotspot the screen tells the user to join, in its text and its picture, is the one it goes on with', async () => {
+    await toHotspotStep();
+    const screen = app.page.getByTestId('page-linkHotspot');
+    // the steps as written, and the name the step leaves open
+    await screen.getByText('2.连接设备热点（MV+ID）,返回APP后设备会自动连接上WIFI', { exact: true }).waitFor();
+    const told = /^设备热点名称为“(.+)”$/.exec((await screen.getByTestId('linkHotspot-name').textContent({ timeout: 5000 })) ?? '')?.[1];
+    expect(told).toBe('KORVANEAP');
+    const picture = screen.locator('img.ad-picture');
+    const drawn = await app.page.evaluate(async (src) => (await fetch(src)).text(), (await picture.getAttribute('src')) ?? '');
+    expect(drawn).toContain(`${told} ✓`);
+    expect(drawn).not.toContain('MV');
+    expect(await picture.getAttribute('alt')).toContain(told!);
+
+    await app.sim.post('/phone', { wifiName: told! });
+    await screen.getByTestId('linkHotspot-next').click();
+    await waitForLog(app, ['[page] show /pages/addDevice/linking']);
+    // the doorbell at the hotspot got the credentials (whether it could then join is another story)
+    await expect.poll(async () => (await app.sim.get('/tcp')).messages[0]?.text).toContain('"s":"Tulimo-Home"');
+  });
+
   it('on "KORVANEAP" the exact JSON reaches the doorbell and the screen lands on the home tab when the count changes', async () => {
     // a server that does not announce the binding: the screen learns it from the device list
     await app.sim.post('/tcp', { announce: false, devicesCode: 'TLM7001' });
@@ -78,6 +99,22 @@ describe('hotspot pairing', () => {
     for (let i = 0; i < 4; i++) await app.page.clock.fastForward(POLL_MS);
     expect(await listRequests()).toBe(left);
     expect(path()).toBe('/pages/addDevice/linkHotspot');
+  });
+});
+
+describe('focus on the hotspot screens', () => {
+  it('the Wi-Fi and naming screens show where the focus is on each of their controls', async () => {
+    await signIn(app, { path: '/pages/addDevice/selectWifi' });
+    await waitForLog(app, ['[page] show /pages/addDevice/selectWifi']);
+    const wifi = await walkFocus(app.page.getByTestId('page-selectWifi').locator('.ad-body'));
+    expect(wifi.reached).toEqual(['WiFi名称', 'WiFi密码', '下一步']);
+    expect(wifi.unmarked).toEqual([]);
+
+    await app.page.goto(`${app.url}/pages/addDevice/linkFinish`);
+    await waitForLog(app, ['[page] show /pages/addDevice/linkFinish']);
+    const naming = await walkFocus(app.page.getByTestId('page-linkFinish').locator('.ad-body'));
+    expect(naming.reached).toEqual(expect.arrayContaining(['客厅', '设备名称', '完成', '跳过']));
+    expect(naming.unmarked).toEqual([]);
   });
 });
 

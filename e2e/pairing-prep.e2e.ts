@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { walkFocus } from './focus';
 import { useApp, waitForLog } from './harness';
 import { signIn } from './journeys';
 
@@ -150,5 +151,45 @@ describe('pairing preparation', () => {
     await app.page.waitForURL('**/pages/bluetoothNetwork/select_bluetooth');
     // the password is a secret: it never reaches the console
     expect(app.logs.join('\n')).not.toContain('tulimo-pass');
+  });
+
+  it('one name for both bands, the phone on 5 GHz: the band warning, and it still goes on', async () => {
+    await locationGranted();
+    await app.sim.post('/phone', { wifiName: 'Tulimo-Home', wifiFrequency: 5180 });
+    await signIn(app, { path: WIFI });
+    await expect.poll(() => app.page.getByTestId('wifi-ssid').inputValue()).toBe('Tulimo-Home');
+    const warning = app.page.getByTestId('wifi-5g');
+    await expect.poll(() => warning.textContent()).toBe('手机当前连接的是该WiFi的5GHz频段，门铃仅支持2.4GHz，请切换到2.4GHz WiFi');
+    // another name typed in: the phone's band says nothing about it
+    await app.page.getByTestId('wifi-ssid').fill('Tulimo-Office');
+    await warning.waitFor({ state: 'detached' });
+    await app.page.getByTestId('wifi-ssid').fill('Tulimo-Home');
+    await warning.waitFor();
+    await app.page.getByTestId('wifi-password').fill('12345678');
+    await app.page.getByTestId('wifi-next').click();
+    await app.page.waitForURL(`**${RESET}`);
+  });
+
+  it('a name the doorbell cannot be sent: "下一步" names the character and stays', async () => {
+    await locationGranted();
+    await app.sim.post('/phone', { wifiName: '家︐WiFi' });
+    await signIn(app, { path: WIFI });
+    await expect.poll(() => app.page.getByTestId('wifi-ssid').inputValue()).toBe('家︐WiFi');
+    await app.page.getByTestId('wifi-password').fill('12345678');
+    await app.page.getByTestId('wifi-next').click();
+    await app.page.getByText('WiFi名称的第2个字符“︐”无法发送', { exact: true }).waitFor();
+    expect(new URL(app.page.url()).pathname).toBe(WIFI);
+    await app.page.getByTestId('wifi-ssid').fill('家里的WiFi');
+    await app.page.getByTestId('wifi-next').click();
+    await app.page.waitForURL(`**${RESET}`);
+  });
+
+  it('the Wi-Fi screen shows where the focus is on each of its controls', async () => {
+    await locationGranted();
+    await signIn(app, { path: WIFI });
+    await waitForLog(app, [`[page] show ${WIFI}`]);
+    const walk = await walkFocus(app.page.getByTestId('page-work-wifi').locator('.prep'));
+    expect(walk.reached).toEqual(expect.arrayContaining(['WiFi名称', 'WiFi密码', '下一步']));
+    expect(walk.unmarked).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import iconv from 'iconv-lite';
 import { describe, expect, it } from 'vitest';
+import { browserBytes, bundledEncoder, referenceBytes } from './gbkShipped';
 import { useApp, waitForLog } from './harness';
 import { signIn } from './journeys';
 
@@ -187,6 +188,39 @@ describe('Bluetooth pairing', () => {
     await expect.poll(async () => ({ scanning: (await ble()).scanning, opened: (await ble()).opened })).toEqual({ scanning: false, opened: 0 });
   });
 
+  it('Bluetooth switched off while pairing: it ends at once on the reset screen\'s "开启蓝牙设备" panel, and goes on once switched on', async () => {
+    await app.page.clock.install();
+    // a doorbell without the pairing service: only the 45000 ms limit would end it
+    await advertise('TLM9109', { noPairingService: true });
+    await toPairing();
+    await stepUntil(async () => (await app.page.getByTestId('pairing-device').count()) > 0);
+    await tapDoorbell();
+    await stepUntil(() => app.logs.includes('[pairing] no pairing service'));
+    await app.page.locator('ion-loading').waitFor();
+
+    await app.sim.post('/phone', { bluetooth: false });
+    await app.page.waitForURL(`**${RESET}`);
+    await waitForLog(app, [`[page] hide ${SELECT}`, `[page] show ${RESET}`]);
+    const panel = app.page.getByTestId('bluetooth-panel');
+    await panel.waitFor();
+    expect(await panel.textContent()).toContain('开启蓝牙设备');
+    expect(await panel.textContent()).toContain('当前设备无法接受蓝牙动态信息，建议开启系统蓝牙设备，以便进一步连接');
+    expect(await panel.textContent()).toContain('开启蓝牙设备后，搜索到对应的蓝牙设备进行连接，进一步绑定设备。');
+    await app.page.locator('ion-loading').waitFor({ state: 'detached' });
+    // the time limit went with the screen
+    await app.page.clock.fastForward(50_000);
+    expect(path()).toBe(RESET);
+    expect(await text('配网超时, 请重试...').count()).toBe(0);
+
+    await app.page.getByTestId('bluetooth-panel-open').click();
+    await panel.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await app.sim.get('/phone')).bluetooth).toBe(true);
+    await app.page.clock.runFor(3000);
+    await app.page.getByTestId('reset-next').click();
+    await app.page.waitForURL(`**${SELECT}`);
+    await stepUntil(async () => (await app.page.getByTestId('pairing-device').count()) > 0);
+  });
+
   it('the sound confirmation: "完成" does nothing until the prompt line is ticked, then lands home', async () => {
     await signIn(app, { path: '/pages/linkDevices/linkDevices' });
     const done = app.page.getByTestId('my-buttom-next');
@@ -198,6 +232,18 @@ describe('Bluetooth pairing', () => {
     await text('听到提示音设备绑定成功，可以开始使用了').click();
     await done.click();
     await app.page.waitForURL(`**${HOME}`);
+  });
+});
+
+describe('the GBK encoder in the browser', () => {
+  it('writes exactly the characters of a classic GBK table, with its bytes, as it does in Node', async () => {
+    const inBrowser = await browserBytes(app.context, await bundledEncoder());
+    const reference = referenceBytes();
+    const differing = [...new Set([...Object.keys(inBrowser), ...Object.keys(reference)])]
+      .filter((cp) => inBrowser[Number(cp)] !== reference[Number(cp)])
+      .map((cp) => `U+${Number(cp).toString(16).toUpperCase()}: ${inBrowser[Number(cp)] ?? 'refused'} / ${reference[Number(cp)] ?? 'refused'}`);
+    expect(differing).toEqual([]);
+    expect(Object.keys(inBrowser).length).toBeGreaterThan(21_000);
   });
 });
 

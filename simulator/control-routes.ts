@@ -92,6 +92,8 @@ export interface ControlRoutes {
       permissions?: Record<string, PermissionStateName | null>;
       notification?: boolean;
       wifiName?: string;
+      /** MHz of the network the phone is on: 2437 (2.4 GHz), 5180 (5 GHz) */
+      wifiFrequency?: number;
       wifiList?: string[];
       scanAnswers?: boolean;
       wifiConfigure?: Record<string, unknown>;

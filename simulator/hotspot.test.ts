@@ -54,6 +54,9 @@ describe('the hotspot message check', () => {
 describe('the hotspot doorbell', () => {
   it.each([
     ['the phone on another Wi-Fi', 'Tulimo-Home', HOTSPOT_HOST],
+    // the one hotspot name the app goes on with, exactly
+    ['the phone on an "MV" hotspot', 'MV12345678', HOTSPOT_HOST],
+    ['the hotspot name in lower case', HOTSPOT_SSID.toLowerCase(), HOTSPOT_HOST],
     ['another address', HOTSPOT_SSID, '192.168.0.2'],
   ])('is out of reach with %s', async (_name, wifiName, host) => {
     await controlOf(sim).post('/phone', { wifiName });

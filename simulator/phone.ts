@@ -22,6 +22,7 @@ export function defaultPhone(): PhoneState {
     permissions: { '5': 'granted' },
     notification: true,
     wifiName: 'Tulimo-Home',
+    wifiFrequency: 2437,
     wifiList: [{ wifiName: 'Tulimo-Home' }, { wifiName: 'Tulimo-Home-5G' }, { wifiName: 'ChinaNet-8F2A' }],
     scanAnswers: true,
     wifiConfigure: { ssid: 'Tulimo-Home', frequency: 2437, ipAddress: '192.168.1.23', linkSpeed: 72, rssi: -48 },
@@ -76,11 +77,23 @@ export function updatePhone(phone: PhoneState, b: Record<string, unknown>): Phon
     if (typeof b[name] !== 'boolean') throw new PhoneError(`${name} must be true or false`);
     next[name] = b[name];
   }
+  if (b.wifiFrequency !== undefined) {
+    if (typeof b.wifiFrequency !== 'number' || !Number.isInteger(b.wifiFrequency) || b.wifiFrequency <= 0) {
+      throw new PhoneError('wifiFrequency must be a frequency in MHz (2437 on 2.4 GHz, 5180 on 5 GHz)');
+    }
+    next.wifiFrequency = b.wifiFrequency;
+  }
   if (b.wifiConfigure !== undefined) {
     if (b.wifiConfigure === null || typeof b.wifiConfigure !== 'object' || Array.isArray(b.wifiConfigure)) {
       throw new PhoneError('wifiConfigure must be an object');
     }
+    // a configuration given whole is reported as given; its frequency is the phone's band
     next.wifiConfigure = b.wifiConfigure as Record<string, unknown>;
+    const frequency = next.wifiConfigure['frequency'];
+    if (b.wifiFrequency === undefined && typeof frequency === 'number') next.wifiFrequency = frequency;
+  } else if (b.wifiName !== undefined || b.wifiFrequency !== undefined) {
+    // the configuration describes the network the phone is on now
+    next.wifiConfigure = { ...next.wifiConfigure, ssid: next.wifiName, frequency: next.wifiFrequency };
   }
   return next;
 }

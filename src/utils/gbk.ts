@@ -1,53 +1,31 @@
-// GBK encoding without a runtime dependency. The platform can decode GBK but not encode it,
-// so the table is made once, on first use, by decoding every two-byte code; ASCII is one byte.
+// GBK encoding without a runtime dependency, from a fixed table (gbkTable.ts, a classic GBK
+// table). Not from the web view's own GBK decoder: engines differ in theirs (one writes
+// characters that a classic decoder, as a doorbell has, reads as private-use ones; another
+// lacks characters that a classic one has), so the bytes would depend on the phone.
+// ASCII is one byte; the table is unpacked once, on first use.
 
-let table: Map<number, number> | null | undefined;
+import { decodeCells } from './gbkCells';
+import { GBK_CELLS, GBK_SINGLE } from './gbkTable';
 
-function buildTable(): Map<number, number> | null {
-  let decoder: TextDecoder;
-  try {
-    decoder = new TextDecoder('gbk', { fatal: true });
-  } catch {
-    return null;
+let table: Uint16Array | undefined;
+
+function codes(): Uint16Array {
+  if (!table) {
+    table = decodeCells(GBK_CELLS);
+    // the single bytes go in as themselves: a two-byte code is never below 0x8140
+    for (const [cp, byte] of GBK_SINGLE) table[cp] = byte;
   }
-  const map = new Map<number, number>();
-  const pair = new Uint8Array(2);
-  for (let lead = 0x81; lead <= 0xfe; lead++) {
-    for (let trail = 0x40; trail <= 0xfe; trail++) {
-      if (trail === 0x7f) continue;
-      pair[0] = lead;
-      pair[1] = trail;
-      let ch: string;
-      try {
-        ch = decoder.decode(pair);
-      } catch {
-        continue;
-      }
-      // a code that decodes to one BMP character; the first code found for a character wins
-      if (ch.length !== 1) continue;
-      const cp = ch.charCodeAt(0);
-      // private-use characters are this decoder's own stand-ins that no doorbell reads back
-      if (cp >= 0xe000 && cp <= 0xf8ff) continue;
-      if (!map.has(cp)) map.set(cp, (lead << 8) | trail);
-    }
-  }
-  // the one single-byte code above ASCII
-  map.set(0x20ac, 0x80);
-  return map;
+  return table;
 }
 
-/** Whether this platform can encode GBK at all (it needs a GBK decoder to build the table). */
-export function gbkAvailable(): boolean {
-  if (table === undefined) table = buildTable();
-  return table !== null;
-}
+export type GbkResult = { ok: true; bytes: Uint8Array } | { ok: false; reason: 'unencodable'; char: string; index: number };
 
-export type GbkResult = { ok: true; bytes: Uint8Array } | { ok: false; reason: 'unavailable' } | { ok: false; reason: 'unencodable'; char: string };
-
-/** The text as GBK bytes, or why it cannot be written: a character outside GBK is never replaced. */
+/**
+ * The text as GBK bytes, or the first character that GBK cannot write (a character outside
+ * the table is never replaced): `char` is that character, `index` its UTF-16 index in the text.
+ */
 export function encodeGbk(text: string): GbkResult {
-  if (table === undefined) table = buildTable();
-  if (table === null) return { ok: false, reason: 'unavailable' };
+  const map = codes();
   const out = new Uint8Array(text.length * 2);
   let n = 0;
   for (let i = 0; i < text.length; i++) {
@@ -56,11 +34,11 @@ export function encodeGbk(text: string): GbkResult {
       out[n++] = cp;
       continue;
     }
-    const code = table.get(cp);
-    if (code === undefined) {
+    const code = map[cp] ?? 0;
+    if (code === 0) {
       // a surrogate pair is one character outside GBK's reach
       const wide = text.codePointAt(i) ?? cp;
-      return { ok: false, reason: 'unencodable', char: String.fromCodePoint(wide) };
+      return { ok: false, reason: 'unencodable', char: String.fromCodePoint(wide), index: i };
     }
     if (code > 0xff) out[n++] = code >> 8;
     out[n++] = code & 0xff;

@@ -19,6 +19,11 @@ export interface PhoneState {
   permissions: Record<string, PermissionStateName>;
   notification: boolean;
   wifiName: string;
+  /**
+   * The frequency (MHz) of the network the phone is on, which says its band: 2412–2484 is
+   * 2.4 GHz, 5180–5825 is 5 GHz (a dual-band network with one name may be either).
+   */
+  wifiFrequency: number;
   wifiList: { wifiName: string }[];
   /** false: a scan never answers. */
   scanAnswers: boolean;
@@ -45,6 +50,7 @@ function parsePhone(v: unknown): PhoneState | undefined {
     permissions,
     notification: v['notification'] === true,
     wifiName: typeof v['wifiName'] === 'string' ? v['wifiName'] : '',
+    wifiFrequency: typeof v['wifiFrequency'] === 'number' ? v['wifiFrequency'] : 0,
     wifiList: v['wifiList'].filter(isRecord).map((w) => ({ wifiName: String(w['wifiName'] ?? '') })),
     scanAnswers: v['scanAnswers'] !== false,
     wifiConfigure: isRecord(v['wifiConfigure']) ? v['wifiConfigure'] : {},

@@ -3,8 +3,10 @@ import { nav } from '@/router/navigation';
 import { ROUTE } from '@/router/routes';
 import type { ScreenScope } from '@/router/screenScope';
 
-/** The name of every doorbell's own hotspot. */
+/** The name of every doorbell's own hotspot: the one name "下一步" goes on with. */
 export const HOTSPOT_SSID = 'KORVANEAP';
+/** The step "（MV+ID）" names no network the check takes: the screen says which one, from the same constant. */
+export const HOTSPOT_NAME_TEXT = `设备热点名称为“${HOTSPOT_SSID}”`;
 export const WRONG_HOTSPOT_TEXT = '当前连接热点不正确';
 /** A build without the maker's plugin cannot read the phone's Wi-Fi: "wrong hotspot" would mislead. */
 export const WIFI_UNREADABLE_TEXT = '设备组件不可用，无法读取当前WiFi';

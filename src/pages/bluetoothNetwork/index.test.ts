@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStore } from '@/store';
 import { flush, setUpApp, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
 import { openScreen } from '@/testing/screen';
-import { createWorkWifiScreen, IOS_WIFI_SETTINGS_TEXT, is5G, SCAN_FAILED_TEXT, SCAN_TIMEOUT_MS } from './index';
+import { createWorkWifiScreen, IOS_WIFI_SETTINGS_TEXT, is5G, SCAN_FAILED_TEXT, SCAN_TIMEOUT_MS, WARNING_5G_BAND, WARNING_5G_NAME } from './index';
+import { PAYLOAD_TOO_LONG_TEXT } from './pairingPayload';
 
 let platform: FakePlatform;
 let navigation: FakeNavigation;
@@ -138,7 +139,7 @@ describe('Wi-Fi screen', () => {
     expect(logged).not.toContain('p"w');
   });
 
-  it('"下一步" checks nothing: an empty name and password, or a 5G name, go on; the user id comes from the stored record', async () => {
+  it('"下一步" lets an empty name and password, or a 5G name, go on; the user id comes from the stored record', async () => {
     platform.stored.set('userInfo', { token: 't', userId: 42 });
     const screen = await shown('<<NONE>>');
     await screen.next();
@@ -155,5 +156,82 @@ describe('Wi-Fi screen', () => {
     await flush();
     expect(warn).toHaveBeenCalled();
     expect(warn.mock.calls.flat().map(String).join('\n')).not.toContain('hunter2');
+  });
+
+  it.each([
+    ['an emoji in the name', 'Home😀', 'pass', 'WiFi名称的第5个字符“😀”无法发送'],
+    ['a Korean syllable in the password', 'Home', 'ab집', 'WiFi密码的第3个字符“집”无法发送'],
+    ['a character only a web view’s own GBK table writes', '家︐', 'pass', 'WiFi名称的第2个字符“︐”无法发送'],
+    ['more than the doorbell takes in one write', '家'.repeat(200), 'x'.repeat(120), PAYLOAD_TOO_LONG_TEXT],
+  ])('"下一步" with %s says so and stays; mended, it goes on', async (_what, ssid, password, message) => {
+    useStore().userInfo = { token: 't', userId: 10086 };
+    const screen = await shown('HomeWiFi');
+    screen.state.form = { ssid, password };
+    await screen.next();
+    expect(platform.toasts).toEqual([message]);
+    expect(navigation.log).toEqual([]);
+    expect(useStore().wifiInfo).toEqual({ s: '', p: '', u: '' });
+    expect(platform.stored.has('wifiPassword')).toBe(false);
+
+    screen.state.form = { ssid: 'HomeWiFi', password: 'pass' };
+    await screen.next();
+    expect(navigation.log).toEqual(['open /pages/bluetoothNetwork/reset']);
+    expect(useStore().wifiInfo).toEqual({ s: 'HomeWiFi', p: 'pass', u: 10086 });
+  });
+});
+
+describe('the band of the network the phone is on', () => {
+  it.each<[string, string, unknown, string | undefined]>([
+    ['5 GHz', 'HomeWiFi', { ssid: '"HomeWiFi"', frequency: 5180 }, WARNING_5G_BAND],
+    ['5 GHz, the name unquoted', 'HomeWiFi', { ssid: 'HomeWiFi', frequency: 5745 }, WARNING_5G_BAND],
+    ['5 GHz, without a name', 'HomeWiFi', { frequency: '5200' }, WARNING_5G_BAND],
+    ['2.4 GHz', 'HomeWiFi', { ssid: '"HomeWiFi"', frequency: 2437 }, undefined],
+    ['5 GHz of another network', 'HomeWiFi', { ssid: '"Office"', frequency: 5180 }, undefined],
+    ['not told', 'HomeWiFi', {}, undefined],
+    ['not a number', 'HomeWiFi', { frequency: 'five' }, undefined],
+    ['5 GHz, with a name ending in 5G', 'Home-5G', { ssid: '"Home-5G"', frequency: 5180 }, WARNING_5G_NAME],
+    ['2.4 GHz, with a name ending in 5G', 'Home-5G', { frequency: 2412 }, WARNING_5G_NAME],
+  ])('%s: warns %j', async (_what, name, data, warning) => {
+    vi.mocked(platform.korvane.getWifiConfigure).mockResolvedValue({ data: data as Record<string, unknown> });
+    const screen = await shown(name);
+    expect(screen.warning()).toBe(warning);
+  });
+
+  it('the band warning holds only while the field names that network; it never blocks', async () => {
+    vi.mocked(platform.korvane.getWifiConfigure).mockResolvedValue({ data: { ssid: '"HomeWiFi"', frequency: 5180 } });
+    vi.mocked(platform.korvane.startScan).mockResolvedValue({ wifiList: [{ wifiName: 'Neighbour' }, { wifiName: 'HomeWiFi' }] });
+    const screen = await shown('HomeWiFi');
+    expect(screen.warning()).toBe(WARNING_5G_BAND);
+    screen.state.form.ssid = 'HomeWiFi-2';
+    expect(screen.warning()).toBeUndefined();
+    await screen.scanWifi();
+    screen.pick(0);
+    expect(screen.warning()).toBeUndefined();
+    await screen.scanWifi();
+    screen.pick(1);
+    expect(screen.warning()).toBe(WARNING_5G_BAND);
+    screen.state.form.password = 'pass';
+    await screen.next();
+    expect(navigation.log).toEqual(['open /pages/bluetoothNetwork/reset']);
+  });
+
+  it('a configuration that cannot be read, or answers after the phone moved on, says nothing', async () => {
+    vi.mocked(platform.korvane.getWifiConfigure).mockRejectedValueOnce(new Error('not on iOS'));
+    const screen = await shown('HomeWiFi');
+    expect(screen.warning()).toBeUndefined();
+
+    let answer!: (r: { data: Record<string, unknown> }) => void;
+    vi.mocked(platform.korvane.getWifiConfigure).mockImplementationOnce(() => new Promise((r) => (answer = r)));
+    screen.onHide();
+    screen.onShow();
+    await flush();
+    vi.mocked(platform.korvane.connectedWifiInfo).mockResolvedValue({ wifiName: 'Office' });
+    screen.onHide();
+    screen.onShow();
+    await flush();
+    answer({ data: { frequency: 5180 } });
+    await flush();
+    expect(screen.state.form.ssid).toBe('Office');
+    expect(screen.warning()).toBeUndefined();
   });
 });

@@ -7,6 +7,7 @@ import { nav } from '@/router/navigation';
 import { ROUTE } from '@/router/routes';
 import type { Release, ScreenScope } from '@/router/screenScope';
 import { useStore } from '@/store';
+import { pairingPayload } from './pairingPayload';
 import { readTallPicture } from './prepare';
 
 export const SCAN_TIMEOUT_MS = 10_000;
@@ -18,6 +19,25 @@ const TAG = '[wifi]';
 
 /** The 5 GHz rule: the name ends in "5G", upper case. */
 export const is5G = (name: string): boolean => name.endsWith('5G');
+
+export const WARNING_5G_NAME = '这可能是一个5GHz WiFi，请切换到2.4GHz WiFi';
+/** A dual-band network with one name passes the name rule while the phone is on its 5 GHz band. */
+export const WARNING_5G_BAND = '手机当前连接的是该WiFi的5GHz频段，门铃仅支持2.4GHz，请切换到2.4GHz WiFi';
+
+/** Frequencies (MHz) from here up are no 2.4 GHz channel: the 5 GHz band and above. */
+const FIVE_GHZ_FROM_MHZ = 4900;
+
+/**
+ * Whether the configuration says the phone's network `name` is on 5 GHz or above: its
+ * `frequency` (MHz), when its `ssid` (quoted on Android) is that network or absent.
+ */
+export function configuredOn5GHz(data: unknown, name: string): boolean {
+  if (typeof data !== 'object' || data === null) return false;
+  const { ssid, frequency } = data as { ssid?: unknown; frequency?: unknown };
+  if (typeof ssid === 'string' && ssid.replace(/^"(.*)"$/, '$1') !== name) return false;
+  const mhz = typeof frequency === 'string' && frequency.trim() !== '' ? Number(frequency) : frequency;
+  return typeof mhz === 'number' && Number.isFinite(mhz) && mhz >= FIVE_GHZ_FROM_MHZ;
+}
 
 /** The network names of a scan answer, whatever else it holds. */
 function scannedNames(answer: unknown): { wifiName: string }[] {
@@ -41,6 +61,8 @@ export function createWorkWifiScreen(scope: ScreenScope) {
     wifiList: [] as { wifiName: string }[],
     isTimeOut: false,
     tall: false,
+    /** The phone's current network, as last read, and whether its configuration puts it on 5 GHz. */
+    current: { ssid: '', on5GHz: false },
   });
 
   // Each scan has its own time limit; only the latest scan's answer or limit acts.
@@ -65,9 +87,24 @@ export function createWorkWifiScreen(scope: ScreenScope) {
       const name = typeof wifiName === 'string' ? wifiName : '';
       state.form.ssid = name === UNKNOWN_SSID || name === NO_SSID ? '' : name;
       applyRule();
+      state.current = { ssid: state.form.ssid, on5GHz: false };
+      if (state.form.ssid) void readBand(state.form.ssid);
     } catch (err) {
       console.warn(`${TAG} current Wi-Fi unknown:`, err);
     }
+  }
+
+  /** The band of the network the phone is on, from its configuration; unknown says nothing. */
+  async function readBand(name: string) {
+    let data: unknown;
+    try {
+      data = (await platform().korvane.getWifiConfigure())?.data;
+    } catch (err) {
+      console.info(`${TAG} Wi-Fi configuration unknown:`, err);
+      return;
+    }
+    if (!scope.active || state.current.ssid !== name) return;
+    state.current = { ssid: name, on5GHz: configuredOn5GHz(data, name) };
   }
 
   function endScan() {
@@ -80,6 +117,12 @@ export function createWorkWifiScreen(scope: ScreenScope) {
   return {
     state,
     store,
+    /** The 5 GHz warning shown under the name: the name rule's, else the band's while the field names the network the phone is on. */
+    warning(): string | undefined {
+      if (state.if5G) return WARNING_5G_NAME;
+      if (state.current.on5GHz && state.form.ssid === state.current.ssid) return WARNING_5G_BAND;
+      return undefined;
+    },
     onLoad() {
       void platform()
         .device.systemInfo()
@@ -159,6 +202,13 @@ export function createWorkWifiScreen(scope: ScreenScope) {
         userId = stored?.userId;
       }
       const { ssid, password } = state.form;
+      // What the pairing screen will write, checked here where it was typed.
+      const checked = pairingPayload({ s: ssid, p: password, u: userId ?? '' });
+      if (!checked.ok) {
+        leaving = false;
+        p.ui.toast({ title: checked.message, icon: 'none', duration: 3000 });
+        return;
+      }
       store.saveWifiInfo({ s: ssid, p: password, u: userId ?? '' });
       // A secret: never in a log line, not even on failure.
       p.storage.set(STORED_KEY.wifiPassword, password).catch(() => console.warn(`${TAG} the Wi-Fi password was not stored`));

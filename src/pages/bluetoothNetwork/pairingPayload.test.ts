@@ -1,6 +1,6 @@
 import iconv from 'iconv-lite';
 import { describe, expect, it } from 'vitest';
-import { MAX_PAYLOAD_BYTES, PAYLOAD_TOO_LONG_TEXT, PAYLOAD_UNENCODABLE_TEXT, pairingPayload } from './pairingPayload';
+import { MAX_PAYLOAD_BYTES, PAYLOAD_TOO_LONG_TEXT, PAYLOAD_USER_ID_TEXT, pairingPayload } from './pairingPayload';
 
 describe('pairing payload', () => {
   it.each([
@@ -22,8 +22,11 @@ describe('pairing payload', () => {
   });
 
   it.each([
-    ['an emoji in the name', { s: 'WiFi😀', p: 'p', u: 1 }, PAYLOAD_UNENCODABLE_TEXT],
-    ['half an emoji in the password', { s: 'WiFi', p: 'p\uD83D', u: 1 }, PAYLOAD_UNENCODABLE_TEXT],
+    ['an emoji in the name', { s: 'WiFi😀', p: 'p', u: 1 }, 'WiFi名称的第5个字符“😀”无法发送'],
+    ['half an emoji in the password', { s: 'WiFi', p: 'p\uD83D', u: 1 }, 'WiFi密码的第2个字符无法发送'],
+    ['a Korean syllable in the password', { s: 'WiFi', p: 'ab집c', u: 1 }, 'WiFi密码的第3个字符“집”无法发送'],
+    ['a vertical comma in the name and an emoji in the password: the name first', { s: '家︐', p: '😀', u: 1 }, 'WiFi名称的第2个字符“︐”无法发送'],
+    ['a user id GBK cannot write', { s: 'WiFi', p: 'p', u: '집' }, PAYLOAD_USER_ID_TEXT],
     ['a payload over the limit', { s: '家'.repeat(240), p: 'x'.repeat(40), u: 1 }, PAYLOAD_TOO_LONG_TEXT],
   ])('refuses %s with a message', (_name, wifi, message) => {
     expect(pairingPayload(wifi)).toEqual({ ok: false, message });

@@ -30,6 +30,34 @@ export async function requestRefusedForGood(n: number, tag: string): Promise<boo
   }
 }
 
+// Bluetooth switched off on the pairing screen ends the pairing on the reset screen's
+// Bluetooth panel: the pairing screen leaves a note, and the reset screen's next show takes it.
+let bluetoothOffNote = false;
+let resetScreens = 0;
+
+/** The reset screen counts itself while loaded; the returned release is for its unload. */
+export function countResetScreen(): () => void {
+  resetScreens += 1;
+  let counted = true;
+  return () => {
+    if (counted) resetScreens -= 1;
+    counted = false;
+  };
+}
+
+/** Notes Bluetooth off for the reset screen; true when one is loaded (under the pairing screen, which it opened). */
+export function noteBluetoothOff(): boolean {
+  bluetoothOffNote = true;
+  return resetScreens > 0;
+}
+
+/** Whether the pairing screen left the note; taking it clears it. */
+export function takeBluetoothOffNote(): boolean {
+  const noted = bluetoothOffNote;
+  bluetoothOffNote = false;
+  return noted;
+}
+
 /** The "温馨提示" text for the Bluetooth permissions. */
 export const BLUETOOTH_SETTINGS_TEXT = 'Tulimo需要您的蓝牙权限才能提供服务是否跳转到系统设置?';
 

@@ -5,7 +5,7 @@ import { PERMISSION } from '@/plugins/korvane/definitions';
 import { nav } from '@/router/navigation';
 import { ROUTE } from '@/router/routes';
 import type { Release, ScreenScope } from '@/router/screenScope';
-import { BLUETOOTH_SETTINGS_TEXT, permissionFlag, readTallPicture, requestRefusedForGood, settingsDialog } from './prepare';
+import { BLUETOOTH_SETTINGS_TEXT, countResetScreen, permissionFlag, readTallPicture, requestRefusedForGood, settingsDialog, takeBluetoothOffNote } from './prepare';
 
 export { BLUETOOTH_SETTINGS_TEXT };
 /** iOS: the settings page opens this long after the panel went. */
@@ -75,6 +75,7 @@ export function createResetScreen(scope: ScreenScope) {
   return {
     state,
     onLoad() {
+      scope.own(countResetScreen());
       void platform()
         .device.systemInfo()
         .then((info) => (isIos = info.platform === 'ios'))
@@ -82,6 +83,11 @@ export function createResetScreen(scope: ScreenScope) {
       void readTallPicture().then((tall) => (state.tall = tall));
     },
     onShow() {
+      // Back from a pairing that Bluetooth switched off: the panel, as after a tap on "下一步".
+      if (takeBluetoothOffNote()) {
+        state.BlueAuthority = true;
+        state.clickLock = false;
+      }
       void checkPermission();
     },
     onHide() {

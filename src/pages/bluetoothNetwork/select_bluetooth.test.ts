@@ -5,6 +5,7 @@ import { openScreen } from '@/testing/screen';
 import { useStore } from '@/store';
 import { useWebsocketStore } from '@/store/websocket';
 import type { PairingPayload } from './pairingPayload';
+import { createResetScreen } from './reset';
 import { createSelectBluetoothScreen, NOTIFY_UUID, SERVICE_UUID, WRITE_UUID, type SelectBluetoothDeps } from './select_bluetooth';
 
 const BYTES = [0x7b, 0x22, 0xbc, 0xd2, 0x7d];
@@ -286,5 +287,81 @@ describe('pairing screen', () => {
     screen.onShow();
     await flush();
     expect(vi.mocked(platform.ui.modal).mock.calls.length).toBe(dialog ? 2 : 0);
+  });
+});
+
+describe('Bluetooth switched off on the pairing screen', () => {
+  /** The reset screen as it is when it opened the pairing screen: loaded, then hidden under it. */
+  function resetBelow() {
+    vi.mocked(platform.korvane.checkPermissions).mockResolvedValue({ states: [{ flag: 1, denyFlag: null }] });
+    const reset = openScreen(createResetScreen);
+    reset.onLoad({});
+    reset.onShow();
+    reset.onHide();
+    return reset;
+  }
+
+  it.each([
+    ['while pairing', true],
+    ['while searching', false],
+  ])('%s: ends at once, back on the reset screen with its Bluetooth panel; nothing runs on', async (_, tapped) => {
+    const reset = resetBelow();
+    const connect = vi.spyOn(platform.ble, 'connect');
+    // a doorbell without the pairing service: only the time limit would end it
+    const screen = await shown({ payload: okPayload }, doorbell('AA:01', { services: [] }));
+    if (tapped) {
+      screen.linkBluetooth(0);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(connect).toHaveBeenCalledTimes(1);
+    }
+    const hidden = platform.loadingHidden;
+    // the link drops first, then the adapter reports itself off (as Android and the stand-in do)
+    platform.ble.setAdapter(false);
+    await flush();
+    expect(navigation.log).toEqual(['back']);
+    expect(platform.loadingHidden).toBeGreaterThan(hidden);
+    expect(screen.state.linkTimeout).toBe(false);
+    screen.onHide();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([navigation.log, toasts(), connect.mock.calls.length]).toEqual([['back'], [], tapped ? 1 : 0]);
+    expect(platform.ble.listenerCount()).toBe(0);
+
+    reset.onShow();
+    expect(reset.state).toMatchObject({ BlueAuthority: true, clickLock: false });
+    // the panel's "去开启" switches it on; "下一步" opens the pairing screen again 3000 ms later
+    reset.openBluetooth();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(platform.ble.available).toBe(true);
+    await reset.next();
+    expect(navigation.log).toEqual(['back', 'open /pages/bluetoothNetwork/select_bluetooth']);
+    reset.onUnload();
+  });
+
+  it('with no reset screen under it, it is replaced by one that shows the panel; the next show of a reset screen does not', async () => {
+    const screen = await shown();
+    platform.ble.setAdapter(false);
+    await flush();
+    expect(navigation.log).toEqual(['replace /pages/bluetoothNetwork/reset']);
+    screen.onHide();
+    const reset = openScreen(createResetScreen);
+    reset.onLoad({});
+    reset.onShow();
+    expect(reset.state.BlueAuthority).toBe(true);
+    reset.closeBluetooth();
+    reset.onHide();
+    reset.onShow();
+    expect(reset.state).toMatchObject({ BlueAuthority: false, clickLock: true });
+    reset.onUnload();
+  });
+
+  it('a report that Bluetooth is on, or the scan stopping, ends nothing', async () => {
+    const screen = await shown({ payload: okPayload }, doorbell('AA:01', { services: [] }));
+    screen.linkBluetooth(0);
+    await vi.advanceTimersByTimeAsync(3000);
+    platform.ble.setAdapter(true);
+    await platform.ble.stopDiscovery();
+    await flush();
+    expect(navigation.log).toEqual([]);
+    expect(screen.state.linkTimeout).toBe(true);
   });
 });

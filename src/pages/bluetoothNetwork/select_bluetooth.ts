@@ -9,7 +9,7 @@ import { useStore } from '@/store';
 import { useWebsocketStore } from '@/store/websocket';
 import { ab2hex } from '@/utils/bytes';
 import { pairingPayload } from './pairingPayload';
-import { BLUETOOTH_SETTINGS_TEXT, settingsDialog } from './prepare';
+import { BLUETOOTH_SETTINGS_TEXT, noteBluetoothOff, settingsDialog } from './prepare';
 
 export const DOORBELL_NAME = 'Tulimo';
 export const SERVICE_UUID = '1CF0FE66-3ECF-4D6E-A9FC-E287AB124B96';
@@ -129,6 +129,9 @@ export function createSelectBluetoothScreen(scope: ScreenScope, deps: SelectBlue
       void port.stopDiscovery().catch(() => {});
       void port.closeAdapter().catch((err) => console.info('[pairing] adapter close failed:', err));
     }, { until: 'hide' });
+    scope.listen(port.onAdapterStateChange((adapter) => {
+      if (adapter?.available === false) bluetoothOff(v);
+    }), { until: 'hide' });
     scope.listen(port.onDeviceFound((devices) => found(devices)), { until: 'hide' });
     scope.listen(port.onConnectionStateChange((change) => connectionChanged(change)), { until: 'hide' });
     try {
@@ -181,7 +184,8 @@ export function createSelectBluetoothScreen(scope: ScreenScope, deps: SelectBlue
   async function attempt(v: number) {
     const port = ble();
     const deviceId = tappedId();
-    if (!port || !deviceId) return;
+    // a reconnection due after the screen gave up (Bluetooth switched off) starts nothing
+    if (!port || !deviceId || !current(v)) return;
     try {
       await port.stopDiscovery();
     } catch (err) {
@@ -303,6 +307,20 @@ export function createSelectBluetoothScreen(scope: ScreenScope, deps: SelectBlue
     } catch (err) {
       console.info('[pairing] write failed:', err);
     }
+  }
+
+  /**
+   * Bluetooth switched off: nothing can reach the doorbell any more, so the pairing ends at once
+   * on the reset screen's Bluetooth panel instead of at the time limit. The plugin reports it
+   * as onEnabledChanged false: Android from ACTION_STATE_CHANGED's STATE_TURNING_OFF, after the
+   * link dropped (BluetoothLe.kt); iOS on poweredOff or resetting (DeviceManager.swift).
+   */
+  function bluetoothOff(v: number) {
+    if (!current(v)) return;
+    console.info('[pairing] Bluetooth switched off');
+    leave();
+    if (noteBluetoothOff()) nav().back();
+    else nav().replace(ROUTE.RESET_DEVICE);
   }
 
   function timedOut() {

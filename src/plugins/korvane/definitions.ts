@@ -47,7 +47,12 @@ export interface KorvaneWifiPlugin {
   connectedWifiInfo(): Promise<{ wifiName: string }>;
   /** Scans nearby networks (Android). The answer may never come: callers bound the wait. */
   startScan(): Promise<{ wifiList: { wifiName: string }[] }>;
-  /** The phone's Wi-Fi configuration, shown as JSON text. */
+  /**
+   * The phone's Wi-Fi configuration, shown as JSON text. Fields the app reads when present:
+   * `ssid` (the current network's name; Android's WifiInfo quotes it) and `frequency` (its
+   * channel's frequency in MHz, WifiInfo.getFrequency: 2412–2484 is 2.4 GHz, from 4900 up 5 GHz
+   * or above).
+   */
   getWifiConfigure(): Promise<{ data: Record<string, unknown> }>;
 }
 
