@@ -3,6 +3,7 @@
 // streams, presses and reminders, and firmware updates. The control API and the AV bridge
 // only call in here; what a doorbell does is decided here.
 
+import iconv from 'iconv-lite';
 import { AV_LIVE_CODE, type AvDown, type AvSwitch } from '../src/bridge/protocol/av.js';
 import type { BleAdvert } from '../src/bridge/protocol/ble.js';
 import type { Json } from '../src/bridge/protocol/bridge.js';
@@ -207,12 +208,11 @@ export type PayloadCheck = { ok: true; s: string; p: string; account: Account } 
  * What a doorbell makes of the bytes written to it over Bluetooth: GBK text of the pairing JSON.
  */
 export function readPairingPayload(bytes: Uint8Array, world: World): PayloadCheck {
-  let text: string;
-  try {
-    text = new TextDecoder('gbk', { fatal: true }).decode(bytes);
-  } catch {
-    return { ok: false, reason: 'not GBK text' };
-  }
+  // A classic GBK table, as the doorbell's firmware has, not Node's own decoder (whose table lacks
+  // characters the app writes). iconv-lite replaces what it cannot read, so only bytes that come back
+  // unchanged from the text are GBK.
+  const text = iconv.decode(Buffer.from(bytes), 'gbk');
+  if (!iconv.encode(text, 'gbk').equals(Buffer.from(bytes))) return { ok: false, reason: 'not GBK text' };
   return checkPairingJson(text, world);
 }
 
