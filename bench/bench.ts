@@ -12,9 +12,13 @@
 //   log-cycles                JS heap after opening and leaving the log LOG_CYCLES times in a world
 //                             of 1,000 rings, against after LOG_WARM_UP=10 opens before them (the
 //                             growth over those and from the first open go to stderr)
+//   outage-recovery           from the moment the server answers again to the channel open on the
+//                             simulator's side, over OUTAGES=5 whole-server outages of random length
+//                             between 10 and 60 s (each run goes to stderr); takes several minutes
 //
 // The app is built as it ships, without its page transition log, so the waits below read the
-// page itself. RINGS=15, CYCLES=100 and CPU_RATE=4 can be changed from the environment.
+// page itself. RINGS=15, CYCLES=100 and CPU_RATE=4 can be changed from the environment, and
+// BENCH=outage-recovery,ring-cycles (the measures' names) runs only those.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -37,6 +41,13 @@ const SCROLL_RUNS = Number(process.env.SCROLL_RUNS ?? 2);
 /** How far one frame scrolls: a quick fling, the same for the log and the reference. */
 const SCROLL_STEP_PX = 100;
 const CPU_RATE = Number(process.env.CPU_RATE ?? 4);
+const OUTAGES = Number(process.env.OUTAGES ?? 5);
+const OUTAGE_MIN_S = 10;
+const OUTAGE_MAX_S = 60;
+/** The measures to run (BENCH=name,name); all when empty. */
+const SELECTED = (process.env.BENCH ?? '').split(',').map((x) => x.trim()).filter(Boolean);
+const KNOWN = ['ring-to-screen', 'connected-to-first-frame', 'ring-cycles', 'log-scroll', 'log-cycles', 'outage-recovery'];
+const wanted = (...names: string[]) => SELECTED.length === 0 || names.some((n) => SELECTED.includes(n));
 const DEMO = '13800000000';
 const DOORBELL = 'TLM0001';
 const CID = 'cid-bench';
@@ -65,6 +76,8 @@ async function between(page: Page, from: string, to: string, timeout: number): P
 }
 
 async function main() {
+  const unknown = SELECTED.filter((n) => !KNOWN.includes(n));
+  if (unknown.length) throw new Error(`unknown measure ${unknown.join(', ')} in BENCH (known: ${KNOWN.join(', ')})`);
   const outDir = mkdtempSync(join(tmpdir(), 'tulimo-bench-'));
   const sim = await startSimulator({ port: 0, staticDir: outDir, quiet: true, log: () => {} });
   const browser = await chromium.launch({
@@ -131,7 +144,7 @@ async function main() {
     let ringMissing = '';
     let callMissing = '';
 
-    for (let i = 0; i < RINGS + WARM_UP; i++) {
+    for (let i = 0; wanted('ring-to-screen', 'connected-to-first-frame') && i < RINGS + WARM_UP; i++) {
       const keep = i >= WARM_UP;
       await page.evaluate(() => performance.clearMarks());
 
@@ -190,8 +203,8 @@ async function main() {
       const r = stats(ref);
       return `${name} median_ms=${ms(a.median)} p95_ms=${ms(a.p95)} ref_median_ms=${ms(r.median)} ref_p95_ms=${ms(r.p95)} runs=${xs.length}`;
     };
-    console.log(line('ring-to-screen', ring, ringMissing));
-    console.log(line('connected-to-first-frame', call, callMissing));
+    if (wanted('ring-to-screen')) console.log(line('ring-to-screen', ring, ringMissing));
+    if (wanted('connected-to-first-frame')) console.log(line('connected-to-first-frame', call, callMissing));
 
     // Memory over many rings: every cycle must give back what it took.
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -203,29 +216,41 @@ async function main() {
       const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
       return usedSize / 1024;
     };
-    let first: number | undefined;
-    let growth = '';
-    try {
-      for (let n = 1; n <= CYCLES; n++) {
-        await page.evaluate(() => performance.clearMarks());
-        await control.post('/press', { devicesCode: DOORBELL });
-        // A tap before the microphone check has answered does nothing: tap again.
-        for (let tries = 0; !page.url().includes('/telephone/video'); tries++) {
-          if (tries === 10) throw new Error(`cycle ${n}: the video call never opened`);
-          await page.getByTestId('alarm-video').click();
-          await page.waitForURL('**/telephone/video?**', { timeout: 1000 }).catch(() => {});
+    if (wanted('ring-cycles')) {
+      let first: number | undefined;
+      let growth = '';
+      try {
+        for (let n = 1; n <= CYCLES; n++) {
+          await page.evaluate(() => performance.clearMarks());
+          await control.post('/press', { devicesCode: DOORBELL });
+          // A tap before the microphone check has answered does nothing: tap again.
+          for (let tries = 0; !page.url().includes('/telephone/video'); tries++) {
+            if (tries === 10) throw new Error(`cycle ${n}: the video call never opened`);
+            await page.getByTestId('alarm-video').click();
+            await page.waitForURL('**/telephone/video?**', { timeout: 1000 }).catch(() => {});
+          }
+          if ((await between(page, 'call:connected', 'call:connected', 20_000)) === undefined) throw new Error(`cycle ${n}: the call never connected`);
+          await page.getByTestId('call-hangup').click();
+          await atHome(CALL_SCREENS);
+          // Let the last transition and the doorbell's goodbye settle before weighing.
+          await new Promise((r) => setTimeout(r, 300));
+          if (n === 1) first = await heapKb();
+          if (n === CYCLES) growth = (await heapKb() - first!).toFixed(0);
         }
-        if ((await between(page, 'call:connected', 'call:connected', 20_000)) === undefined) throw new Error(`cycle ${n}: the call never connected`);
-        await page.getByTestId('call-hangup').click();
-        await atHome(CALL_SCREENS);
-        // Let the last transition and the doorbell's goodbye settle before weighing.
-        await new Promise((r) => setTimeout(r, 300));
-        if (n === 1) first = await heapKb();
-        if (n === CYCLES) growth = (await heapKb() - first!).toFixed(0);
+        console.log(`ring-cycles heap_growth_kb=${growth} cycles=${CYCLES}`);
+      } catch (err) {
+        console.log(`ring-cycles not available: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
       }
-      console.log(`ring-cycles heap_growth_kb=${growth} cycles=${CYCLES}`);
-    } catch (err) {
-      console.log(`ring-cycles not available: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
+    }
+
+    if (wanted('outage-recovery')) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+      await outageBench(control, () => count('[channel] open'));
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    }
+    if (!wanted('log-scroll', 'log-cycles')) {
+      await context.close();
+      return;
     }
 
     // The notification log over a thousand rings of one doorbell.
@@ -298,6 +323,49 @@ function scrollFrames(page: Page, selector: string): Promise<number[]> {
   })()`);
 }
 
+/**
+ * Whole-server outages of random length: the simulator cuts the app's API and channel, then
+ * answers again at `endsAt`; the time to the channel's next open is read from the simulator's
+ * own record of the socket, so no polling delay of the bench enters the figure.
+ */
+async function outageBench(control: ControlClient, opens: () => number) {
+  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+  const until = async (what: string, ok: () => Promise<boolean>, timeout: number) => {
+    const end = Date.now() + timeout;
+    while (!(await ok())) {
+      if (Date.now() > end) throw new Error(what);
+      await sleep(50);
+    }
+  };
+  const recovery: Sample = [];
+  try {
+    for (let i = 1; i <= OUTAGES; i++) {
+      await until('the channel is not open before the outage', async () => (await control.sockets()).length === 1, 60_000);
+      const opened = opens();
+      const seconds = Math.round((OUTAGE_MIN_S + Math.random() * (OUTAGE_MAX_S - OUTAGE_MIN_S)) * 10) / 10;
+      const { endsAt } = await control.post('/outage', { seconds });
+      await sleep(seconds * 1000);
+      let openedAt = 0;
+      await until(
+        `outage ${i} (${seconds} s): the channel was not back 120 s after the server`,
+        async () => {
+          const socket = (await control.sockets()).find((s) => s.openedAt >= endsAt!);
+          openedAt = socket?.openedAt ?? 0;
+          return socket !== undefined && opens() > opened;
+        },
+        (seconds + 120) * 1000,
+      );
+      recovery.push(openedAt - endsAt!);
+      console.error(`outage-recovery: outage ${i} of ${seconds} s, channel open ${openedAt - endsAt!} ms after the server answered again`);
+    }
+    const r = stats(recovery);
+    console.log(`outage-recovery p95_ms=${ms(r.p95)} runs=${recovery.length}`);
+  } catch (err) {
+    await control.post('/outage', { seconds: 0 }).catch(() => {});
+    console.log(`outage-recovery not available: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
+  }
+}
+
 async function logBench(page: Page, cdp: Cdp, heapKb: () => Promise<number>, atHome: (gone: string[], timeout?: number) => Promise<unknown>) {
   const openLog = async () => {
     await page.getByTestId('card-alert').first().click();
@@ -308,72 +376,76 @@ async function logBench(page: Page, cdp: Cdp, heapKb: () => Promise<number>, atH
     await atHome(['page-message-log']);
   };
 
-  try {
-    await openLog();
-    const rows = await loadAll(page);
-    if (rows < 1000) throw new Error(`only ${rows} rings loaded`);
-    // The reference: a thousand plain text rows in a scroller of the same size.
-    await page.evaluate(() => {
-      const box = document.createElement('div');
-      box.id = 'bench-ref';
-      box.style.cssText = 'position:fixed;inset:0;overflow-y:auto;z-index:99999;background:#fff;visibility:hidden';
-      for (let i = 0; i < 1000; i++) {
-        const row = document.createElement('div');
-        row.textContent = `第${i + 1}行 05月07日 14:03 有访客按门铃`;
-        row.style.cssText = 'padding:12px;border-bottom:1px solid #eee;font-size:14px';
-        box.appendChild(row);
+  if (wanted('log-scroll')) {
+    try {
+      await openLog();
+      const rows = await loadAll(page);
+      if (rows < 1000) throw new Error(`only ${rows} rings loaded`);
+      // The reference: a thousand plain text rows in a scroller of the same size.
+      await page.evaluate(() => {
+        const box = document.createElement('div');
+        box.id = 'bench-ref';
+        box.style.cssText = 'position:fixed;inset:0;overflow-y:auto;z-index:99999;background:#fff;visibility:hidden';
+        for (let i = 0; i < 1000; i++) {
+          const row = document.createElement('div');
+          row.textContent = `第${i + 1}行 05月07日 14:03 有访客按门铃`;
+          row.style.cssText = 'padding:12px;border-bottom:1px solid #eee;font-size:14px';
+          box.appendChild(row);
+        }
+        document.body.appendChild(box);
+      });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+      const log: Sample = [];
+      const ref: Sample = [];
+      for (let run = 0; run < SCROLL_RUNS; run++) {
+        // TRACE=file.json records the first run's scroll as a Chrome trace, to see what a long frame did.
+        const tracing = run === 0 && process.env.TRACE ? page.context().browser() : null;
+        await tracing?.startTracing(page, { path: process.env.TRACE, screenshots: false });
+        log.push(...(await scrollFrames(page, '[data-testid="page-message-log"] ion-content')));
+        await tracing?.stopTracing();
+        await page.evaluate(() => void (document.getElementById('bench-ref')!.style.visibility = 'visible'));
+        ref.push(...(await scrollFrames(page, '#bench-ref')));
+        await page.evaluate(() => void (document.getElementById('bench-ref')!.style.visibility = 'hidden'));
       }
-      document.body.appendChild(box);
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
-    const log: Sample = [];
-    const ref: Sample = [];
-    for (let run = 0; run < SCROLL_RUNS; run++) {
-      // TRACE=file.json records the first run's scroll as a Chrome trace, to see what a long frame did.
-      const tracing = run === 0 && process.env.TRACE ? page.context().browser() : null;
-      await tracing?.startTracing(page, { path: process.env.TRACE, screenshots: false });
-      log.push(...(await scrollFrames(page, '[data-testid="page-message-log"] ion-content')));
-      await tracing?.stopTracing();
-      await page.evaluate(() => void (document.getElementById('bench-ref')!.style.visibility = 'visible'));
-      ref.push(...(await scrollFrames(page, '#bench-ref')));
-      await page.evaluate(() => void (document.getElementById('bench-ref')!.style.visibility = 'hidden'));
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await page.evaluate(() => document.getElementById('bench-ref')?.remove());
+      const a = stats(log);
+      const r = stats(ref);
+      console.log(`log-scroll median_ms=${ms(a.median)} p95_ms=${ms(a.p95)} ref_median_ms=${ms(r.median)} ref_p95_ms=${ms(r.p95)} runs=${SCROLL_RUNS}`);
+      await leaveLog();
+    } catch (err) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => {});
+      console.log(`log-scroll not available: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
+      await page.goto(page.url().replace(/\/pages\/.*$/, HOME)).catch(() => {});
+      await page.getByTestId('page-index').waitFor().catch(() => {});
     }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await page.evaluate(() => document.getElementById('bench-ref')?.remove());
-    const a = stats(log);
-    const r = stats(ref);
-    console.log(`log-scroll median_ms=${ms(a.median)} p95_ms=${ms(a.p95)} ref_median_ms=${ms(r.median)} ref_p95_ms=${ms(r.p95)} runs=${SCROLL_RUNS}`);
-    await leaveLog();
-  } catch (err) {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => {});
-    console.log(`log-scroll not available: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
-    await page.goto(page.url().replace(/\/pages\/.*$/, HOME)).catch(() => {});
-    await page.getByTestId('page-index').waitFor().catch(() => {});
   }
 
-  try {
-    // Weighed after the first open, after the warm-up opens and after LOG_CYCLES opens more.
-    // The warm-up opens are left out of the line: during them V8 compiles optimised code for
-    // the renderer, Ionic and the screen (most of their growth), which no leaving gives back.
-    let first = 0;
-    let base = 0;
-    let growth = '';
-    if (!LOG_WARM_UP) base = await heapKb();
-    for (let n = 1; n <= LOG_WARM_UP + LOG_CYCLES; n++) {
-      await openLog();
-      await leaveLog();
-      await new Promise((r) => setTimeout(r, 300));
-      if (n === 1) first = await heapKb();
-      if (n === LOG_WARM_UP) base = await heapKb();
-      if (n === LOG_WARM_UP + LOG_CYCLES) {
-        const last = await heapKb();
-        growth = (last - base).toFixed(0);
-        console.error(`log-cycles: ${(last - first).toFixed(0)} KB from after the first open to after the last (${LOG_WARM_UP + LOG_CYCLES} opens)`);
+  if (wanted('log-cycles')) {
+    try {
+      // Weighed after the first open, after the warm-up opens and after LOG_CYCLES opens more.
+      // The warm-up opens are left out of the line: during them V8 compiles optimised code for
+      // the renderer, Ionic and the screen (most of their growth), which no leaving gives back.
+      let first = 0;
+      let base = 0;
+      let growth = '';
+      if (!LOG_WARM_UP) base = await heapKb();
+      for (let n = 1; n <= LOG_WARM_UP + LOG_CYCLES; n++) {
+        await openLog();
+        await leaveLog();
+        await new Promise((r) => setTimeout(r, 300));
+        if (n === 1) first = await heapKb();
+        if (n === LOG_WARM_UP) base = await heapKb();
+        if (n === LOG_WARM_UP + LOG_CYCLES) {
+          const last = await heapKb();
+          growth = (last - base).toFixed(0);
+          console.error(`log-cycles: ${(last - first).toFixed(0)} KB from after the first open to after the last (${LOG_WARM_UP + LOG_CYCLES} opens)`);
+        }
       }
+      console.log(`log-cycles heap_growth_kb=${growth} cycles=${LOG_CYCLES}`);
+    } catch (err) {
+      console.log(`log-cycles not available: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
     }
-    console.log(`log-cycles heap_growth_kb=${growth} cycles=${LOG_CYCLES}`);
-  } catch (err) {
-    console.log(`log-cycles not available: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
   }
 }
 

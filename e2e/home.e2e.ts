@@ -142,6 +142,31 @@ describe('app update at launch', () => {
     await app.page.waitForURL('**/pages/index/index');
   });
 
+  it('a package changed on the way is refused: "更新包校验失败，已停止更新", nothing installed, the screen beneath again', async () => {
+    await app.sim.post('/app-version', { kind: 'package', url: app.url + PACKAGE });
+    // Served with one byte changed; the server's reply still names the genuine package's checksum.
+    await app.sim.post('/package', { tamper: true });
+    await signedIn();
+    await app.page.getByTestId('update-dialog').waitFor();
+    await app.page.getByTestId('update-confirm').click();
+    await app.page.getByText('更新包校验失败，已停止更新').waitFor();
+    await waitForLog(app, ['[page] show /pages/index/index']);
+    await app.page.getByTestId('page-updata').waitFor({ state: 'detached' });
+    expect(app.logs.some((l) => l.startsWith('[device] update package installed'))).toBe(false);
+    expect(app.logs.some((l) => l.startsWith('[device] update package refused: checksum mismatch'))).toBe(true);
+    expect(new URL(app.page.url()).pathname).toBe('/pages/index/index');
+  });
+
+  it('a package offered without a checksum is not offered at all: "更新包校验失败，已停止更新"', async () => {
+    await app.sim.post('/app-version', { kind: 'package', url: app.url + PACKAGE, checksum: '' });
+    const fetched: string[] = [];
+    app.page.on('request', (r) => fetched.push(r.url()));
+    await signedIn();
+    await app.page.getByText('更新包校验失败，已停止更新').waitFor();
+    expect(await app.page.getByTestId('page-updata').count()).toBe(0);
+    expect(fetched).not.toContain(app.url + PACKAGE);
+  });
+
   it('an update from the app market opens nothing at launch', async () => {
     await app.sim.post('/app-version', { kind: 'store' });
     await signedIn();

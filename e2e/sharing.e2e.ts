@@ -190,3 +190,50 @@ describe('sharing a doorbell', () => {
     expect((await app.sim.get('/shares')).shares.filter((s) => s.devicesCode === 'TLM0001')).toEqual([]);
   });
 });
+
+describe('a share link on a clipboard that cannot be emptied', () => {
+  const launchText = (code: string) => JSON.stringify({ origin: 'korvane', type: 'share', code, name: OWNER_NAME });
+  const put = (text: string) => app.page.evaluate((t) => Clipboard.prototype.writeText.call(navigator.clipboard, t), text);
+  const reads = () => app.page.evaluate(() => (window as unknown as { __reads: number }).__reads);
+  const receiveLoads = () => app.logs.filter((l) => l === '[page] load /pages/share_device/receive_device').length;
+  const comeBack = async () => {
+    await setVisible(app.page, false);
+    await setVisible(app.page, true);
+  };
+
+  it('opens the receiving screen once, however often the app comes back; another link still opens it', async () => {
+    await signIn(app, { phone: FRIEND });
+    // The browser refuses the app's write, as one without the clipboard-write permission does;
+    // reads are counted, so the test knows when each return's check has looked.
+    await app.page.evaluate(() => {
+      const w = window as unknown as { __reads: number };
+      w.__reads = 0;
+      const read = Clipboard.prototype.readText.bind(navigator.clipboard);
+      Object.defineProperty(navigator.clipboard, 'readText', { configurable: true, value: () => (w.__reads++, read()) });
+      Object.defineProperty(navigator.clipboard, 'writeText', { configurable: true, value: () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError')) });
+    });
+    await put(launchText('kept-code'));
+    await comeBack();
+    await waitForLog(app, ['[page] show /pages/share_device/receive_device', '[share] clipboard not emptied: NotAllowedError']);
+    expect(await app.page.getByTestId('receive-name').textContent()).toBe(OWNER_NAME);
+    expect(await app.page.evaluate(() => Clipboard.prototype.readText.call(navigator.clipboard))).toBe(launchText('kept-code'));
+
+    // The user leaves without accepting; every later return reads the link again and opens nothing.
+    const homeShows = () => app.logs.filter((l) => l === '[page] show /pages/index/index').length;
+    const shown = homeShows();
+    await app.page.getByTestId('page-receive_device').getByTestId('nav-back').click();
+    await expect.poll(homeShows).toBeGreaterThan(shown);
+    await app.page.getByTestId('page-receive_device').waitFor({ state: 'detached' });
+    for (let i = 0; i < 3; i++) {
+      const before = await reads();
+      await comeBack();
+      await expect.poll(reads).toBeGreaterThan(before);
+    }
+    await put(launchText('another-code'));
+    await comeBack();
+    await expect.poll(() => decodeURIComponent(app.page.url())).toContain('code=another-code');
+    await app.page.getByTestId('page-receive_device').waitFor();
+    // The screen opened twice in all: for the first link, and now for the second.
+    expect(receiveLoads()).toBe(2);
+  });
+});

@@ -374,7 +374,9 @@ export const HANDLERS: Record<string, Handler> = {
     const v = ctx.world.appVersion;
     if (v.kind === 'none') return { code: 1000, message: '已经是最新版本', data: { update: false, wgtUrl: '', remark: '' } };
     if (v.kind === 'latest') return ok({ update: false, version: v.version, wgtUrl: '', remark: '' });
-    return ok({ update: true, version: v.version, wgtUrl: v.kind === 'store' ? 'store' : v.url, remark: v.remark });
+    if (v.kind === 'store') return ok({ update: true, version: v.version, wgtUrl: 'store', remark: v.remark });
+    // Beside the fields the app always read: what the updater verifies the package against.
+    return ok({ update: true, version: v.version, wgtUrl: v.url, remark: v.remark, ...(v.checksum ? { checksum: v.checksum } : {}), ...(v.sessionKey ? { sessionKey: v.sessionKey } : {}) });
   },
 
   '/ApiServer/getTarConf': (ctx) => {

@@ -1,7 +1,7 @@
 // Steers a running simulator through its control API:
 //   tsx simulator/cli.ts <command> [args] [--port N] [--host H]
 // Commands: press CODE [--title T] | remind CODE | sms PHONE | send WSTYPE [--phone P] [--data JSON]
-//           drop [PHONE] | heartbeat on|off | reset [SCENARIO] | violations | requests | channel | state
+//           drop [PHONE] | heartbeat on|off | outage [SECONDS] | revoke PHONE | reset [SCENARIO] | violations | requests | channel | state
 
 import { parseArgs, portOf } from './args.js';
 import { ControlCallError, ControlClient } from './control-client.js';
@@ -15,6 +15,8 @@ const USAGE = `usage: tsx simulator/cli.ts <command> [--port N]
   send WSTYPE [--phone P] [--data JSON] [--raw TEXT]
   drop [PHONE]                  close channel sockets
   heartbeat on|off              answer "ping" or stay silent
+  outage [SECONDS]              the API and the channel take nothing for SECONDS (0 ends it); without, whether one is on
+  revoke PHONE                  the server forgets PHONE's sessions
   reset [SCENARIO]              demo (default), empty, fresh
   tcp                           what the hotspot doorbell read over TCP
   hotspot on|off                a doorbell serves its hotspot, or none does
@@ -78,6 +80,14 @@ try {
     case 'heartbeat':
       if (arg !== 'on' && arg !== 'off') need(undefined, '"on" or "off"');
       await show(sim.post('/channel/heartbeat', { answer: arg === 'on' }));
+      break;
+    case 'outage':
+      if (arg === undefined) await show(sim.get('/outage'));
+      else if (!/^\d+(\.\d+)?$/.test(arg)) need(undefined, 'a number of seconds');
+      else await show(sim.post('/outage', { seconds: Number(arg) }));
+      break;
+    case 'revoke':
+      await show(sim.post('/session/revoke', { phone: need(arg, 'a phone number') }));
       break;
     case 'reset': {
       const scenario = arg || 'demo';

@@ -12,6 +12,7 @@ import type { ChannelInfo } from './channel.js';
 import type { BleView } from './ble.js';
 import type { DeviceRecord, FirmwareView, PairingDoorbell, PairingFaults, PairingWriteTypes, PressOutcome, StreamFaults, StreamsView } from './doorbells.js';
 import type { HotspotMessage, HotspotView } from './hotspot.js';
+import type { OutageView } from './outage.js';
 import type { PaymentOrderView } from './payments.js';
 import type { PushNote } from './push.js';
 import type { ScenarioName } from './scenarios.js';
@@ -53,12 +54,17 @@ export interface ControlRoutes {
   'GET sms': { body: { phone: string; type?: SmsType }; reply: SmsCode };
   'POST session': { body: { phone: string }; reply: { userInfo: UserRecord } };
   'POST cid': { body: { phone: string; cid: string }; reply: { phone: string; cid: string } };
+  /** the account's tokens are forgotten (requests and the channel refuse them) and its channel sockets dropped */
+  'POST session/revoke': { body: { phone: string }; reply: { revoked: number; dropped: number } };
   'POST account': { body: { phone: string; userName?: string; userPortrait?: string; isBindWx?: boolean; followsOfficialAccount?: boolean }; reply: AccountView };
   'GET settings': { body: { devicesCode: string }; reply: ReturnType<World['settingRecord']>[] };
   'POST channel/send': { body: { phone?: string; wsType: string; data?: unknown } | { phone?: string; raw: string }; reply: { sent: number } };
   'POST channel/drop': { body: { phone?: string; hard?: boolean }; reply: { dropped: number } };
   'POST channel/heartbeat': { body: { answer: boolean }; reply: { answer: boolean } };
   'GET channel': { body: void; reply: ChannelInfo[] };
+  /** the app's API and channel take nothing for `seconds` (0 ends it); open channel sockets drop without a close frame */
+  'POST outage': { body: { seconds: number }; reply: OutageView };
+  'GET outage': { body: void; reply: OutageView };
   'POST press': { body: { devicesCode: string; title?: string }; reply: PressOutcome };
   'POST remind': { body: { devicesCode: string; title?: string }; reply: { record: AlertRecordView; pushed: number } };
   'POST bind': {
@@ -68,7 +74,8 @@ export interface ControlRoutes {
   'POST pairing': { body: { devicesCode?: string; devicesName?: string; on?: boolean }; reply: { advertising: PairingDoorbell[] } };
   'GET pairing': { body: void; reply: { advertising: PairingDoorbell[] } };
   'POST tarconf': { body: { devicesCode: string; refusals?: number }; reply: { devicesCode: string; refusals: number } };
-  'POST app-version': { body: { kind: AppVersionKind; url?: string; version?: string; remark?: string }; reply: AppVersionSetting };
+  /** A package's `checksum` defaults to that of the simulator's own package; '' sends none. */
+  'POST app-version': { body: { kind: AppVersionKind; url?: string; version?: string; remark?: string; checksum?: string; sessionKey?: string }; reply: AppVersionSetting };
   /** Hold the next `hold` picture uploads unanswered; `release` answers those waiting. */
   'POST uploads': { body: { hold?: number; release?: boolean }; reply: { held: number; waiting: number; released: number } };
   'GET feedback': { body: void; reply: { feedback: FeedbackView[] } };
@@ -106,7 +113,8 @@ export interface ControlRoutes {
   'POST phone/settings': { body: { page: string }; reply: { settingsOpened: string[] } };
   'POST phone/album': { body: { url: string }; reply: { albumSaves: string[] } };
   'POST phone/url': { body: { url: string }; reply: { urlsOpened: string[] } };
-  'POST package': { body: { status: number }; reply: { url: string; status: number } };
+  /** `tamper`: the package is served with one byte changed, as by someone on the way; the reply's checksum stays the genuine one. */
+  'POST package': { body: { status?: number; tamper?: boolean }; reply: { url: string; status: number; tamper: boolean } };
   // WeChat and Apple (also the sign-in bridge's calls)
   'GET signin': { body: void; reply: Record<SignInProviderName, { identity: string; phone: string }> };
   'POST signin': { body: { provider: SignInProviderName; identity: string; phone?: string }; reply: { identity: string; phone: string } };

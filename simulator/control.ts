@@ -6,7 +6,9 @@ import { normalPhone } from './api.js';
 import type { ChannelHub } from './channel.js';
 import { ControlError, controlRoute, optBool, optInt, optStr, str, type Body } from './control-routes.js';
 import type { Doorbells } from './doorbells.js';
+import type { Outage } from './outage.js';
 import { CONTROL_PAGE_CSP, controlPage, controlScript } from './pages.js';
+import { PACKAGE_CHECKSUM } from './phone.js';
 import { isScenario, type Resets } from './resets.js';
 import { SCENARIOS } from './scenarios.js';
 import { SMS_TYPES, type AppVersionKind, type SmsType, type World } from './world.js';
@@ -23,10 +25,11 @@ export interface ControlDeps {
   doorbells: Doorbells;
   /** everything a reset puts back */
   resets: Resets;
+  outage: Outage;
   info: (line: string) => void;
 }
 
-export function registerControl(app: FastifyInstance, { world, hub, doorbells, resets, info }: ControlDeps): void {
+export function registerControl(app: FastifyInstance, { world, hub, doorbells, resets, outage, info }: ControlDeps): void {
   const account = (phone: string) => {
     const a = world.accountByPhone(phone);
     if (!a) throw new ControlError(404, `no account with phone ${phone}`);
@@ -82,6 +85,15 @@ export function registerControl(app: FastifyInstance, { world, hub, doorbells, r
     return { userInfo: world.signIn(acc) };
   });
 
+  // The server forgets the account's sessions: its tokens are refused (the channel's upgrade with a 401) and its sockets dropped.
+  controlRoute(app, 'POST session/revoke', (b) => {
+    const acc = account(phoneOf(b));
+    const revoked = acc.tokens.splice(0).length;
+    const dropped = hub.drop(acc.phone);
+    info(`sessions of ${acc.phone} revoked (${revoked} tokens, ${dropped} sockets dropped)`);
+    return { revoked, dropped };
+  });
+
   controlRoute(app, 'POST cid', (b) => {
     const acc = account(phoneOf(b));
     const cid = b['cid'];
@@ -129,6 +141,19 @@ export function registerControl(app: FastifyInstance, { world, hub, doorbells, r
 
   controlRoute(app, 'GET channel', () => hub.list());
 
+  // The whole server goes away for `seconds` (0 brings it back now); the control API stays.
+  controlRoute(app, 'POST outage', (b) => {
+    const v = b['seconds'];
+    if (typeof v !== 'number' || !Number.isFinite(v) || v < 0 || v > 3600) throw new ControlError(400, 'seconds must be a number from 0 to 3600');
+    const view = outage.start(Math.round(v * 1000));
+    if (view.down) {
+      const dropped = hub.closeAll(true);
+      info(`outage for ${v} s (${dropped} channel sockets dropped)`);
+    } else info('outage over');
+    return view;
+  });
+  controlRoute(app, 'GET outage', () => outage.view());
+
   controlRoute(app, 'POST press', (b) => doorbells.press(doorbell(b), optStr(b, 'title')));
 
   controlRoute(app, 'POST remind', (b) => doorbells.remind(doorbell(b), optStr(b, 'title')));
@@ -162,7 +187,9 @@ export function registerControl(app: FastifyInstance, { world, hub, doorbells, r
     if (!['none', 'latest', 'store', 'package'].includes(kind)) throw new ControlError(400, 'kind must be none, latest, store or package');
     const url = optStr(b, 'url') ?? '';
     if (kind === 'package' && !url) throw new ControlError(400, 'url is required for kind package');
-    world.appVersion = { kind, url, version: optStr(b, 'version') ?? '2.1.0', remark: optStr(b, 'remark') ?? '1. 修复已知问题\n2. 优化用户体验' };
+    // A package's checksum is that of the simulator's own package unless the test names another ('' sends none).
+    const proof = kind === 'package' ? { checksum: optStr(b, 'checksum') ?? PACKAGE_CHECKSUM, sessionKey: optStr(b, 'sessionKey') ?? '' } : { checksum: '', sessionKey: '' };
+    world.appVersion = { kind, url, version: optStr(b, 'version') ?? '2.1.0', remark: optStr(b, 'remark') ?? '1. 修复已知问题\n2. 优化用户体验', ...proof };
     return world.appVersion;
   });
 

@@ -7,12 +7,15 @@
 import type { FastifyInstance } from 'fastify';
 import { isPermissionState, PERMISSION_STATES, type PermissionStateName, type PhoneState } from '../src/bridge/protocol/phone.js';
 import { ControlError, controlRoute } from './control-routes.js';
+import { releasePackage } from './updatePackage.js';
 
 export { PERMISSION_STATES, type PermissionStateName, type PhoneState };
 
 export interface PackageState {
   /** HTTP status the package download answers with. */
   status: number;
+  /** Served with one byte changed, the version reply's checksum still the genuine package's. */
+  tamper: boolean;
 }
 
 export const PACKAGE_PATH = '/__sim/package/tulimo-update.wgt';
@@ -105,17 +108,22 @@ export function requestPermission(phone: PhoneState, n: string): PermissionState
   return phone.permissions[n];
 }
 
-// A few bytes that look like a zip archive; the browser stand-in only reads it.
-const PACKAGE_BYTES = Buffer.concat([Buffer.from('PK\u0003\u0004', 'latin1'), Buffer.from(' tulimo update package 2.1.0 '.repeat(16))]);
+// A few bytes that look like a zip archive; the browser stand-in verifies and reads it.
+const PACKAGE = releasePackage(Buffer.concat([Buffer.from('PK\u0003\u0004', 'latin1'), Buffer.from(' tulimo update package 2.1.0 '.repeat(16))]));
+/** The version reply's checksum of the package the simulator serves. */
+export const PACKAGE_CHECKSUM = PACKAGE.checksum;
+// The same length with one byte changed: what someone on the way would serve instead.
+const TAMPERED = Buffer.from(PACKAGE.body).map((byte, i, all) => (i === all.length - 5 ? byte ^ 0x20 : byte));
 
 /** The phone and the update package, as a reset puts them back. */
 export class SimPhone {
   state: PhoneState = defaultPhone();
-  readonly pkg: PackageState = { status: 200 };
+  readonly pkg: PackageState = { status: 200, tamper: false };
 
   reset(): void {
     this.state = defaultPhone();
     this.pkg.status = 200;
+    this.pkg.tamper = false;
   }
 }
 
@@ -163,15 +171,18 @@ export function registerPhone(app: FastifyInstance, deps: { info: (line: string)
   });
 
   controlRoute(app, 'POST package', (b) => {
-    const status = b['status'];
+    const status = b['status'] ?? phone.pkg.status;
     if (!Number.isInteger(status) || (status as number) < 200 || (status as number) > 599) throw new PhoneError('status must be an HTTP status');
+    const tamper = b['tamper'] ?? phone.pkg.tamper;
+    if (typeof tamper !== 'boolean') throw new PhoneError('tamper must be true or false');
     phone.pkg.status = status as number;
-    return { url: PACKAGE_PATH, status: phone.pkg.status };
+    phone.pkg.tamper = tamper;
+    return { url: PACKAGE_PATH, status: phone.pkg.status, tamper };
   });
   app.get(PACKAGE_PATH, async (_req, reply) => {
-    deps.info(`update package downloaded (status ${phone.pkg.status})`);
+    deps.info(`update package downloaded (status ${phone.pkg.status}${phone.pkg.tamper ? ', tampered' : ''})`);
     if (phone.pkg.status !== 200) return reply.code(phone.pkg.status).type('text/plain; charset=utf-8').send('no package');
-    return reply.type('application/octet-stream').header('Cache-Control', 'no-store').send(PACKAGE_BYTES);
+    return reply.type('application/octet-stream').header('Cache-Control', 'no-store').send(phone.pkg.tamper ? TAMPERED : PACKAGE.body);
   });
   return phone;
 }

@@ -21,6 +21,7 @@ const steer = async () => {
   await c.post('/channel/heartbeat', { answer: false });
   await c.post('/device', { devicesCode: 'TLM0001', battery: 3 });
   await c.post('/wifi', { s: '邻居的WiFi', p: 'x' });
+  await c.post('/outage', { seconds: 600 });
 };
 const read = async () => {
   const c = controlOf(sim);
@@ -32,9 +33,10 @@ const read = async () => {
     heartbeat: (await c.get('/state')).heartbeat,
     battery: (await c.get('/state')).devices.find((d) => d.devicesCode === 'TLM0001')?.battery,
     networks: (await c.get('/wifi')).networks.map((n) => n.s),
+    down: (await c.get('/outage')).down,
   };
 };
-const steered = { notification: false, signin: 'cancel', unreachable: true, pairing: ['TLM9100'], heartbeat: false, battery: 3, networks: ['家里的WiFi', '邻居的WiFi'] };
+const steered = { notification: false, signin: 'cancel', unreachable: true, pairing: ['TLM9100'], heartbeat: false, battery: 3, networks: ['家里的WiFi', '邻居的WiFi'], down: true };
 
 describe('a reset', () => {
   it('that is refused changes nothing, the phone included', async () => {
@@ -49,7 +51,7 @@ describe('a reset', () => {
   it('that is accepted puts every registered part back', async () => {
     await steer();
     const { cleared } = await controlOf(sim).reset('demo');
-    expect(cleared).toEqual(['world', 'channel', 'doorbells', 'phone', 'ble', 'hotspot', 'signin', 'payments']);
-    expect(await read()).toEqual({ notification: true, signin: 'dev', unreachable: false, pairing: [], heartbeat: true, battery: 85, networks: ['家里的WiFi'] });
+    expect(cleared).toEqual(['world', 'channel', 'doorbells', 'phone', 'ble', 'hotspot', 'signin', 'outage', 'payments']);
+    expect(await read()).toEqual({ notification: true, signin: 'dev', unreachable: false, pairing: [], heartbeat: true, battery: 85, networks: ['家里的WiFi'], down: false });
   });
 });

@@ -307,6 +307,42 @@ describe('real-time channel', () => {
   });
 });
 
+describe('a whole-server outage and revoked sessions', () => {
+  it('an outage cuts the open channel and every API call and upgrade; the control API stays; its end lets them in again', async () => {
+    const tok = await session(sim, DEMO_PHONE);
+    const ch = await openChannel(sim, tok);
+    const dropped = new Promise<number>((r) => ch.ws.once('close', (code) => r(code)));
+    const { body: view } = await control(sim, 'POST', 'outage', { seconds: 60 });
+    expect(view).toEqual({ down: true, startedAt: expect.any(Number), endsAt: view.startedAt + 60_000 });
+    // no close frame: the link is simply gone
+    expect(await dropped).toBe(1006);
+    await expect(get(sim, '/UniPush/getCID', {}, tok)).rejects.toThrow();
+    await expect(openChannel(sim, tok)).rejects.toThrow();
+    expect((await control(sim, 'GET', 'outage')).body.down).toBe(true);
+
+    const { body: over } = await control(sim, 'POST', 'outage', { seconds: 0 });
+    expect(over).toMatchObject({ down: false, startedAt: view.startedAt });
+    expect((await get(sim, '/UniPush/getCID', {}, tok)).body.code).toBe(200);
+    const again = await openChannel(sim, tok);
+    expect((await control(sim, 'GET', 'channel')).body[0].openedAt).toBeGreaterThanOrEqual(over.endsAt);
+    await again.close();
+  });
+
+  it.each([{}, { seconds: -1 }, { seconds: 'ten' }, { seconds: 7200 }])('refuses an outage of %j', async (body) => {
+    expect((await control(sim, 'POST', 'outage', body)).status).toBe(400);
+  });
+
+  it('a revoked session: the socket is dropped, the upgrade answers 401 and the single-device check 1000', async () => {
+    const tok = await session(sim, DEMO_PHONE);
+    const ch = await openChannel(sim, tok);
+    const closed = new Promise((r) => ch.ws.once('close', r));
+    expect((await control(sim, 'POST', 'session/revoke', { phone: DEMO_PHONE })).body).toEqual({ revoked: 1, dropped: 1 });
+    await closed;
+    await expect(openChannel(sim, tok)).rejects.toThrow(/401/);
+    expect((await get(sim, '/UniPush/getCID', {}, tok)).body).toEqual({ code: 1000, message: '登录已失效' });
+  });
+});
+
 describe('world details the app relies on', () => {
   it('refuses getTarConf the set number of times, then answers the call settings', async () => {
     const tok = await session(sim, DEMO_PHONE);

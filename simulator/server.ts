@@ -13,6 +13,7 @@ import { Resets } from './resets.js';
 import { ChannelHub } from './channel.js';
 import { checkRequest, findEndpoint, maskFields, type Endpoint } from './contract.js';
 import { registerControl } from './control.js';
+import { Outage, isServerPath } from './outage.js';
 import { registerShare } from './share.js';
 import { registerSignIn } from './signin.js';
 import { registerPhone } from './phone.js';
@@ -145,6 +146,7 @@ export async function startSimulator(opts: SimulatorOptions): Promise<Simulator>
   const push = new PushBridge(info);
   const doorbells = new Doorbells(world, hub, push, info);
   const av = new AvBridge(doorbells);
+  const outage = new Outage(() => world.now());
 
   // A close ends every connection: a client that left a reply's body unread would otherwise keep its
   // keep-alive socket busy and close would wait for it (seen as a test timing out now and then).
@@ -157,6 +159,12 @@ export async function startSimulator(opts: SimulatorOptions): Promise<Simulator>
   // DNS answer points at loopback, must not press doorbells or read sessions. The app in
   // development runs on another loopback origin, so those get CORS.
   app.addHook('onRequest', async (req, reply) => {
+    // Down: the connection is cut before anything is answered, as a phone sees a server that is gone.
+    if (outage.down() && isServerPath(req.raw.url)) {
+      reply.hijack();
+      req.raw.socket.destroy();
+      return;
+    }
     const refusal = foreignCaller(req.headers.host, req.headers.origin);
     if (refusal) {
       warn(`refused ${req.method} ${splitUrl(req.url).path}: ${refusal}`);
@@ -266,7 +274,8 @@ export async function startSimulator(opts: SimulatorOptions): Promise<Simulator>
   const signin = registerSignIn(app, world);
   resets.add('signin', () => signin.reset());
 
-  registerControl(app, { world, hub, doorbells, resets, info });
+  resets.add('outage', () => outage.reset());
+  registerControl(app, { world, hub, doorbells, resets, outage, info });
   registerAv(app, doorbells);
   registerPushControl(app, push);
 
@@ -298,6 +307,10 @@ export async function startSimulator(opts: SimulatorOptions): Promise<Simulator>
   });
 
   app.server.on('upgrade', (req, socket, head) => {
+    if (outage.down() && isServerPath(req.url)) {
+      socket.destroy();
+      return;
+    }
     const refusal = foreignCaller(req.headers.host, req.headers.origin);
     if (refusal) {
       warn(`refused websocket ${splitUrl(req.url ?? '').path}: ${refusal}`);

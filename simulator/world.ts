@@ -135,6 +135,9 @@ export interface AppVersionSetting {
   url: string;
   version: string;
   remark: string;
+  /** kind "package": the reply's `checksum` and `sessionKey`; empty ones are not sent. */
+  checksum: string;
+  sessionKey: string;
 }
 
 /** A Wi-Fi network of the simulated home: its name and password. */
@@ -213,7 +216,7 @@ export class World {
   feedback: Feedback[] = [];
   orders: PaymentOrder[] = [];
   notices: string[] = [];
-  appVersion: AppVersionSetting = { kind: 'none', url: '', version: '', remark: '' };
+  appVersion: AppVersionSetting = { kind: 'none', url: '', version: '', remark: '', checksum: '', sessionKey: '' };
   firmware: FirmwareVersion = { id: 1, version: 'V1.0.0' };
   /** the Wi-Fi networks a doorbell can join */
   networks: HomeNetwork[] = [];
@@ -255,7 +258,7 @@ export class World {
     this.releaseUploads();
     this.orders = [];
     this.notices = [];
-    this.appVersion = { kind: 'none', url: '', version: '', remark: '' };
+    this.appVersion = { kind: 'none', url: '', version: '', remark: '', checksum: '', sessionKey: '' };
     this.firmware = { id: 1, version: 'V1.0.0' };
     this.networks = [];
     this.tarconfRefusals = new Map();

@@ -1,3 +1,5 @@
+import { readPublicKeySetting } from './utils/packageSource.ts';
+
 /** App identity and the settings read from VITE_* variables at build time. */
 export const APP_NAME = 'Tulimo智能门铃';
 export const APP_VERSION = '2.0.3';
@@ -27,6 +29,11 @@ export interface AppConfig {
   pageLog: boolean;
   /** Hosts besides the server's own that update packages may come from (https only); none by default. */
   updatePackageHosts: string[];
+  /**
+   * PEM of the RSA-2048 public key ("-----BEGIN RSA PUBLIC KEY-----") that update packages are signed
+   * for; the updater gets it as its `publicKey`. Empty: packages are checked against their checksum only.
+   */
+  updatePublicKey: string;
   /**
    * Origin of the development simulator ("http://127.0.0.1:8787"), which plays the phone, push
    * and sign-in for the browser stand-ins; empty in any other build, whose stand-ins then answer
@@ -59,6 +66,7 @@ export function readConfig(env: Env): AppConfig {
       .split(',')
       .map((h) => h.trim().replace(/^[a-z]+:\/\//i, '').replace(/\/+$/, ''))
       .filter((h) => h !== ''),
+    updatePublicKey: readPublicKeySetting(env.VITE_UPDATE_PUBLIC_KEY),
     simulatorUrl: simulatorOriginOf(env.VITE_SIMULATOR_URL ?? ''),
   };
 }

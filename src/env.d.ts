@@ -15,6 +15,7 @@ interface ImportMetaEnv {
   readonly VITE_APPLE_CLIENT_ID?: string;
   readonly VITE_APPLE_REDIRECT_URI?: string;
   readonly VITE_UPDATE_PACKAGE_HOSTS?: string;
+  readonly VITE_UPDATE_PUBLIC_KEY?: string;
 }
 
 declare module '*.vue' {

@@ -14,6 +14,8 @@ export interface CallOptions {
   url: string;
   method?: string;
   data?: Fields;
+  /** A shorter limit than the usual one, for a call that only asks whether the server is there. */
+  timeoutMs?: number;
 }
 
 /** Every endpoint answers with this envelope. */
@@ -106,22 +108,24 @@ async function call<T>(flavour: Flavour, opts: CallOptions): Promise<Envelope<T>
   }
 
   try {
-    const reply = await platform().http.request({ url, method, headers, body, timeoutMs: REQUEST_TIMEOUT_MS });
+    const reply = await platform().http.request({ url, method, headers, body, timeoutMs: opts.timeoutMs ?? REQUEST_TIMEOUT_MS });
     store.setRequestFilCtn(0);
+    const ws = useWebsocketStore();
     if (flavour === 'request' && !store.isConnected) {
       // The first reply while offline brings the app back and reopens the channel.
-      const ws = useWebsocketStore();
       store.changeIsConnected(true);
       ws.stopProbe();
       ws.stopHeart();
       ws.changeConnectState(true);
       void ws.connect();
     }
+    ws.serverAnswered();
     return asEnvelope<T>(reply.data);
   } catch (err) {
     store.setRequestFilCtnAdd();
+    const ws = useWebsocketStore();
+    ws.serverSilent();
     if (store.requestFilCtn >= store.maxFilCtn) {
-      const ws = useWebsocketStore();
       store.changeIsConnected(false);
       ws.changeConnectState(false);
       void ws.close();

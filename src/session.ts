@@ -14,10 +14,10 @@ let running: Promise<CheckOutcome> | undefined;
  * client id for the account? When not, the user is told and signed out.
  * Asks made while one is under way share it, so two "logOut" frames sign out once.
  */
-export function singleDeviceCheck(): Promise<CheckOutcome> {
+export function singleDeviceCheck(options: { timeoutMs?: number } = {}): Promise<CheckOutcome> {
   if (running) return running;
   // Callers get the check's own promise: a wrapping one would make each of them wait longer.
-  const check = askServer();
+  const check = askServer(options.timeoutMs);
   const done = () => {
     if (running === check) running = undefined;
   };
@@ -26,7 +26,7 @@ export function singleDeviceCheck(): Promise<CheckOutcome> {
   return check;
 }
 
-async function askServer(): Promise<CheckOutcome> {
+async function askServer(timeoutMs?: number): Promise<CheckOutcome> {
   const push = platform().push;
   // The id may arrive while the check is under way; the reply is compared with whatever is held then.
   let held = push.currentClientId();
@@ -38,7 +38,7 @@ async function askServer(): Promise<CheckOutcome> {
   }
   let reply;
   try {
-    reply = await getCID();
+    reply = await getCID(timeoutMs);
   } catch {
     return 'noReply';
   }

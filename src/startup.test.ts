@@ -104,6 +104,27 @@ describe('start-up', () => {
     expect(navigation.stack).toEqual(['/pages/login/login', '/pages/noNetwork/noNetwork']);
   });
 
+  it('back in the foreground while the channel waits out an outage\'s back-off: the server is asked at once and the channel reconnects', async () => {
+    platform.stored.set('userInfo', session);
+    platform.answer(() => envelope('cid-this-phone'));
+    await onLaunch();
+    await flush();
+    const first = platform.sockets[0]!;
+    first.handlers.open?.();
+    platform.answer(() => 'fail');
+    platform.failHandshakes = true;
+    first.serverClose();
+    // Minutes into the outage the questions are up to a minute apart.
+    await vi.advanceTimersByTimeAsync(300_000);
+    const sockets = platform.sockets.length;
+    platform.answer(() => envelope('cid-this-phone'));
+    platform.failHandshakes = false;
+    await onShow();
+    await flush(20);
+    expect(platform.sockets).toHaveLength(sockets + 1);
+    expect(navigation.log).toEqual([]);
+  });
+
   it('runs the launch-link check at every foreground with a session only', async () => {
     const init = vi.spyOn(launch, 'init');
     await onShow();

@@ -51,7 +51,10 @@ export async function onLaunch(): Promise<void> {
 /** Each time the app comes to the foreground, and right after the launch. */
 export async function onShow(): Promise<void> {
   const stored = await platform().storage.get(STORED_KEY.userInfo);
-  if (hasSession(stored)) checkLaunchLink();
+  if (!hasSession(stored)) return;
+  checkLaunchLink();
+  // A channel that went down while the app was away must not wait out its back-off.
+  useWebsocketStore().foreground();
 }
 
 /** Going to the background leaves the channel and the store as they are. */

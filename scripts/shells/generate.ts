@@ -7,10 +7,12 @@
  *
  * Run with the same settings the web build gets: `npm run shells:sync` does both.
  */
+import { createPublicKey } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { APP_BUILD, APP_VERSION, readConfig, type AppConfig } from '../../src/config';
+import { hostNameOf } from '../../src/utils/packageSource';
 import { DISPLAY_NAME, USAGE_TEXTS, type UsageKey } from './requirements';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -27,6 +29,8 @@ export const FILES = {
 } as const;
 
 export interface ShellSettings {
+  /** The server's host as the app resolves it ("host:port"); capacitor.config.ts reads it for the updater. */
+  serverHost: string;
   /** The server's host name alone (no port, no brackets). */
   serverHostName: string;
   serverTls: boolean;
@@ -35,6 +39,8 @@ export interface ShellSettings {
   universalLinkHost: string;
   version: string;
   build: number;
+  /** PEM of the update signing key, empty without one; the updater's `publicKey`. */
+  updatePublicKey: string;
 }
 
 type Env = Parameters<typeof readConfig>[0];
@@ -43,21 +49,38 @@ type Env = Parameters<typeof readConfig>[0];
 export function shellSettings(env: Env): ShellSettings {
   const c: AppConfig = readConfig(env);
   return {
+    serverHost: c.serverHost,
     serverHostName: hostNameOf(c.serverHost),
     serverTls: c.serverTls,
     wechatAppId: c.wechatAppId.trim(),
     universalLinkHost: hostOfUrl(c.wechatUniversalLink),
     version: APP_VERSION,
     build: APP_BUILD,
+    updatePublicKey: checkedUpdateKey(c.updatePublicKey),
   };
 }
 
-/** "host:port", "[v6]:port" or "host" → the host name a security rule names. */
-export function hostNameOf(host: string): string {
-  const h = host.trim().toLowerCase();
-  const v6 = /^\[([^\]]+)\]/.exec(h);
-  if (v6) return v6[1]!;
-  return h.replace(/:\d+$/, '');
+// The host name a security rule names: the same reading as the app's update rules.
+export { hostNameOf };
+
+/**
+ * The updater ends the app at its start on a key it cannot read (CapgoUpdater.java setPublicKey
+ * throws, CapgoUpdater.swift calls fatalError), and takes only an RSA-2048 key in PKCS#1 PEM
+ * (CryptoCipher.java strips only "RSA PUBLIC KEY" headers and checks that prefix; CapgoRawRsa wants
+ * 2048 bits): anything else stops the build here instead.
+ */
+export function checkedUpdateKey(pem: string): string {
+  if (!pem) return '';
+  let bits: number | undefined;
+  try {
+    bits = createPublicKey({ key: pem, format: 'pem', type: 'pkcs1' }).asymmetricKeyDetails?.modulusLength;
+  } catch {
+    bits = undefined;
+  }
+  if (!pem.startsWith('-----BEGIN RSA PUBLIC KEY-----') || bits !== 2048) {
+    throw new Error('VITE_UPDATE_PUBLIC_KEY must be an RSA-2048 public key in PKCS#1 PEM ("-----BEGIN RSA PUBLIC KEY-----")');
+  }
+  return pem;
 }
 
 function hostOfUrl(url: string): string {
@@ -214,5 +237,11 @@ export function generateShells(s: ShellSettings, root = ROOT): void {
 
 /** What a log line may say about the settings: the host and the scheme, never a secret. */
 export function describe(s: ShellSettings): string {
-  return `${s.serverTls ? 'https' : 'http (plain text allowed for this host only)'} ${s.serverHostName}, version ${s.version} (${s.build})`;
+  const packages = s.updatePublicKey ? 'update packages signed' : 'update packages by checksum';
+  return `${s.serverTls ? 'https' : 'http (plain text allowed for this host only)'} ${s.serverHostName}, ${packages}, version ${s.version} (${s.build})`;
+}
+
+/** What capacitor.config.ts reads, as the app resolved it (its server host, its signing key). */
+export function capacitorEnv(s: ShellSettings): Record<string, string> {
+  return { VITE_SERVER_TLS: s.serverTls ? 'true' : 'false', VITE_SERVER_HOST: s.serverHost, VITE_UPDATE_PUBLIC_KEY: s.updatePublicKey };
 }

@@ -3,13 +3,16 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadEnv } from 'vite';
 import { describe, expect, it } from 'vitest';
-import capacitorConfig from '../../capacitor.config';
+import { generateKeyPairSync } from 'node:crypto';
+import capacitorConfig, { updaterConfig } from '../../capacitor.config';
 import { APP_BUILD, APP_NAME, APP_VERSION } from '../../src/config';
 import { ALIPAY_PLUGIN } from '../../src/plugins/alipay';
 import {
   applyInfoPlist,
   applyPbxproj,
   atsBlock,
+  capacitorEnv,
+  checkedUpdateKey,
   FILES,
   hostNameOf,
   infoPlistStrings,
@@ -154,7 +157,7 @@ describe('phone shells: identity and orientation', () => {
 });
 
 describe('phone shells: plain text only to the configured server', () => {
-  const plain: ShellSettings = { serverHostName: 'doorbell.example.cn', serverTls: false, wechatAppId: '', universalLinkHost: '', version: '2.0.3', build: 130 };
+  const plain: ShellSettings = { serverHost: 'doorbell.example.cn', serverHostName: 'doorbell.example.cn', serverTls: false, wechatAppId: '', universalLinkHost: '', version: '2.0.3', build: 130, updatePublicKey: '' };
 
   it.each([
     ['a host with a port', 'doorbell.example.cn:8080', 'doorbell.example.cn'],
@@ -307,6 +310,42 @@ describe('phone shells: the live-update plugin talks to our server only', () => 
     }
   });
 
+  it('packages over https only, unless the server is on this machine; what sync wrote follows the build’s settings', () => {
+    const https = (host: string) => updaterConfig(capacitorEnv({ ...settings, serverHost: host })).httpsOnly;
+    expect(['doorbell.example.cn:8080', '192.168.1.20:8787', '10.0.2.2:8787', 'api.tulimo.cn'].map(https)).toEqual([true, true, true, true]);
+    expect(['127.0.0.1:8787', 'localhost:8787', '[::1]:8787'].map(https)).toEqual([false, false, false]);
+    // Run outside shells:sync, without a host, it stays on.
+    expect(updaterConfig({}).httpsOnly).toBe(true);
+    // Both natives default to true and read it at load (CapacitorUpdaterPlugin.java getBoolean("httpsOnly", true), .swift the same).
+    for (const [file, read] of [
+      ['android/src/main/java/ee/forgr/capacitor_updater/CapacitorUpdaterPlugin.java', /getBoolean\("httpsOnly",\s*true\)/],
+      ['ios/Sources/CapacitorUpdaterPlugin/CapacitorUpdaterPlugin.swift', /getBoolean\("httpsOnly",\s*true\)/],
+    ] as const) expect(codeOf(nodeModule(`${updater}/${file}`)), file).toMatch(read);
+    const generated = ['android/app/src/main/assets/capacitor.config.json', 'ios/App/App/capacitor.config.json'].filter((f) => existsSync(join(ROOT, f)));
+    const expected = updaterConfig(capacitorEnv(settings));
+    for (const f of generated) {
+      const plugin = (JSON.parse(read(f)) as { plugins?: Record<string, Record<string, unknown>> }).plugins?.['CapacitorUpdater'];
+      expect({ httpsOnly: plugin?.['httpsOnly'], publicKey: plugin?.['publicKey'] }, f).toEqual({ httpsOnly: expected.httpsOnly, publicKey: expected.publicKey });
+    }
+  });
+
+  it('the signing key reaches the plugin as its publicKey, and a key the plugin could not read stops the build', () => {
+    const pkcs1 = (bits: number) => generateKeyPairSync('rsa', { modulusLength: bits }).publicKey.export({ type: 'pkcs1', format: 'pem' }).toString();
+    const key = pkcs1(2048);
+    // A one-line .env value with "\n" for its line breaks reads as the PEM.
+    const s = shellSettings({ VITE_UPDATE_PUBLIC_KEY: key.trim().replace(/\n/g, '\\n') });
+    expect(s.updatePublicKey).toBe(key.trim());
+    expect(updaterConfig(capacitorEnv(s)).publicKey).toBe(key.trim());
+    expect(shellSettings({}).updatePublicKey).toBe('');
+    // Both natives read "publicKey" with an empty default (no signing).
+    expect(codeOf(nodeModule(`${updater}/android/src/main/java/ee/forgr/capacitor_updater/CapacitorUpdaterPlugin.java`))).toMatch(/setPublicKey\(this\.getConfig\(\)\.getString\("publicKey",\s*""\)\)/);
+    expect(codeOf(nodeModule(`${updater}/ios/Sources/CapacitorUpdaterPlugin/CapacitorUpdaterPlugin.swift`))).toMatch(/setPublicKey\(getConfig\(\)\.getString\("publicKey"\) \?\? ""\)/);
+    const spki = generateKeyPairSync('rsa', { modulusLength: 2048 }).publicKey.export({ type: 'spki', format: 'pem' }).toString();
+    for (const bad of [pkcs1(1024), spki, '-----BEGIN RSA PUBLIC KEY-----\nnot a key\n-----END RSA PUBLIC KEY-----']) {
+      expect(() => checkedUpdateKey(bad.trim())).toThrow(/VITE_UPDATE_PUBLIC_KEY/);
+    }
+  });
+
   it('the app calls none of the plugin’s methods that ask a server', () => {
     // With updateUrl empty, iOS's getLatest force-unwraps URL(string: "") and ends the app.
     const asking = /CapacitorUpdater\s*\.\s*(getLatest|setChannel|unsetChannel|getChannel|listChannels|setUpdateUrl|setStatsUrl|setChannelUrl|getAppUpdateInfo|openAppStore)\b/;
@@ -382,7 +421,7 @@ describe('phone shells: the iOS privacy manifest', () => {
 });
 
 describe('phone shells: WeChat’s iOS URL type only with an app id', () => {
-  const base: ShellSettings = { serverHostName: '127.0.0.1', serverTls: false, wechatAppId: '', universalLinkHost: '', version: '2.0.3', build: 130 };
+  const base: ShellSettings = { serverHost: '127.0.0.1:8787', serverHostName: '127.0.0.1', serverTls: false, wechatAppId: '', universalLinkHost: '', version: '2.0.3', build: 130, updatePublicKey: '' };
   const schemes = (plist: string) => urlTypesOf(parsePlist(plist) as Record<string, PlistValue>).map((t) => [t.CFBundleURLName, t.CFBundleURLSchemes]);
 
   it.each([

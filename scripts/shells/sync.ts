@@ -9,7 +9,7 @@
  */
 import { spawnSync } from 'node:child_process';
 import { loadEnv } from 'vite';
-import { describe, generateShells, ROOT, shellSettings } from './generate';
+import { capacitorEnv, describe, generateShells, ROOT, shellSettings } from './generate';
 
 const args = process.argv.slice(2);
 const modeAt = args.indexOf('--mode');
@@ -32,6 +32,6 @@ console.info(`[shells] ${mode}: ${describe(settings)}`);
 
 if (build) run('npx', ['vite', 'build', '--mode', mode]);
 generateShells(settings);
-// capacitor.config.ts picks the web view's scheme from the same TLS setting.
-const capEnv = { ...process.env, VITE_SERVER_TLS: settings.serverTls ? 'true' : 'false' };
+// capacitor.config.ts picks the web view's scheme and the updater's settings from the same settings.
+const capEnv = { ...process.env, ...capacitorEnv(settings) };
 for (const shell of ['android', 'ios']) run('npx', [...CAP, 'sync', shell], capEnv);

@@ -9,6 +9,10 @@ export interface VersionReply {
   update?: boolean;
   wgtUrl?: string;
   remark?: string;
+  /** The package's SHA-256 in hex; with a signing key, that digest signed (see utils/update packageProof). */
+  checksum?: string;
+  /** With a signing key only: the package's AES key, "<base64 IV>:<base64 RSA block>". */
+  sessionKey?: string;
 }
 
 export const getNewVersion = (version: string, name: string, platformName: 'android' | 'ios') =>

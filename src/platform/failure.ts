@@ -17,6 +17,8 @@ export function failureText(err: unknown, fallback: string): string {
 export const SETTINGS_FAILED_TEXT = '无法打开系统设置，请手动前往设置';
 export const ALBUM_FAILED_TEXT = '保存失败';
 export const OPEN_URL_FAILED_TEXT = '无法打开该链接';
+/** An update package without a valid checksum (or signature), or one that failed it. */
+export const UNVERIFIED_PACKAGE_TEXT = '更新包校验失败，已停止更新';
 
 /** For a screen's settings button: the user learns that the page did not open. */
 export const settingsFailed = (tag: string) => (err: unknown) => {

@@ -283,7 +283,11 @@ describe('messages', () => {
 });
 
 describe('reconnecting after failures', () => {
-  beforeEach(() => vi.spyOn(Math, 'random').mockReturnValue(1));
+  beforeEach(() => {
+    vi.spyOn(Math, 'random').mockReturnValue(1);
+    // The server answers and keeps the session: only its socket fails.
+    platform.answer({ '/UniPush/getCID': envelope('cid-this-phone') });
+  });
 
   /** The server fails every socket (error, then close) and the app's waits between tries are read. */
   async function waitsBetweenFailures(count: number) {
@@ -301,7 +305,7 @@ describe('reconnecting after failures', () => {
     return waits;
   }
 
-  it('a server that keeps failing the socket is retried at once, then at doubling waits up to 60 s', async () => {
+  it('a server that answers but keeps failing the socket is retried at once, then at doubling waits up to 60 s', async () => {
     expect(await waitsBetweenFailures(9)).toEqual([0, 1000, 2000, 4000, 8000, 16_000, 32_000, 60_000, 60_000]);
   });
 
@@ -348,7 +352,7 @@ describe('outage', () => {
     return platform.calls.length;
   }
 
-  it('offline for failures, the server is asked at a backed-off pace and the channel returns as soon as it answers', async () => {
+  it('offline for failures, the server is asked every 5 s for two minutes, then at waits doubling up to 60 s; the channel returns as soon as it answers', async () => {
     const before = await outage();
     const askedAt: number[] = [];
     const start = Date.now();
@@ -357,14 +361,16 @@ describe('outage', () => {
       expect(req.url).toMatch(/\/\/UniPush\/getCID$/);
       return 'fail';
     });
-    await vi.advanceTimersByTimeAsync(200_000);
-    expect(askedAt).toEqual([5000, 15_000, 35_000, 75_000, 135_000, 195_000]);
-    expect(platform.calls.length - before).toBe(6);
+    await vi.advanceTimersByTimeAsync(320_000);
+    expect(askedAt).toEqual([...Array.from({ length: 24 }, (_, i) => 5000 * (i + 1)), 130_000, 150_000, 190_000, 250_000, 310_000]);
+    expect(platform.calls.length - before).toBe(29);
 
-    platform.answer(() => envelope('cid-this-phone'));
+    let answeredAt = 0;
+    platform.answer(() => ((answeredAt = Date.now()), envelope('cid-this-phone')));
     await vi.advanceTimersByTimeAsync(60_000);
     expect(useStore().isConnected).toBe(true);
     const live = platform.sockets.at(-1)!;
+    expect(live.createdAt).toBe(answeredAt);
     expect(useWebsocketStore().ws).toBe(live);
     expect(live.closed).toBe(false);
     // Back online: no more asking.
@@ -385,5 +391,163 @@ describe('outage', () => {
     arrange();
     await vi.advanceTimersByTimeAsync(300_000);
     expect(platform.calls.length).toBe(before);
+  });
+});
+
+/** The server's side of an outage: what it answers, and when the app asked it. */
+function playServer() {
+  const asked: number[] = [];
+  let mode: 'refuses' | 'hangs' | 'answers' = 'answers';
+  let reply = envelope('cid-this-phone');
+  platform.answer((req) => {
+    if (req.url.endsWith('/UniPush/getCID')) asked.push(Date.now());
+    if (mode === 'refuses') return 'fail';
+    // As the phone's HTTP adapters settle a call nobody answers: at its own limit.
+    if (mode === 'hangs') return new Promise<'fail'>((r) => setTimeout(() => r('fail'), req.timeoutMs));
+    return reply;
+  });
+  return {
+    asked,
+    set(m: typeof mode, r = reply) {
+      mode = m;
+      reply = r;
+      platform.failHandshakes = m !== 'answers';
+    },
+  };
+}
+
+const gaps = (xs: number[]) => xs.slice(1).map((x, i) => x - xs[i]!);
+
+describe('a server outage with the channel open', () => {
+  beforeEach(() => platform.stored.set('userInfo', { token: 'tok-1' }));
+
+  /** The channel is open; then the server goes down: it drops the socket and takes nothing more. */
+  async function goDown(server: ReturnType<typeof playServer>, how: 'refuses' | 'hangs') {
+    const s = await open();
+    s.handlers.open?.();
+    server.set(how);
+    s.serverClose();
+    return Date.now();
+  }
+
+  it.each([
+    ['refuses every call', 1, 'refuses'],
+    ['refuses every call', 0, 'refuses'],
+    ['lets every call run into its time-out', 1, 'hangs'],
+    ['lets every call run into its time-out', 0.5, 'hangs'],
+  ] as const)('while it %s (jitter %f): asked at least every 5 s for two minutes, then backing off to a minute at most; no socket until it answers, then one at once', async (_, random, how) => {
+    vi.spyOn(Math, 'random').mockReturnValue(random);
+    const server = playServer();
+    const downAt = await goDown(server, how);
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    const sockets = platform.sockets.length;
+    // The close's reconnect and the one at once after the first failure; then only questions.
+    expect(sockets).toBe(3);
+    const first = server.asked[0]!;
+    expect(first - downAt).toBeLessThanOrEqual(5000 + 5000);
+    const quick = server.asked.filter((t) => t - first <= 120_000);
+    expect(Math.max(...gaps(quick))).toBeLessThanOrEqual(5000);
+    expect(quick.at(-1)! - first).toBeGreaterThanOrEqual(115_000);
+    const later = gaps(server.asked.filter((t) => t - first >= 120_000));
+    expect(Math.max(...later)).toBeLessThanOrEqual(60_000);
+    expect(later.at(-1)).toBeGreaterThanOrEqual(30_000);
+
+    server.set('answers');
+    for (let i = 0; i < 60 && platform.sockets.length === sockets; i++) await vi.advanceTimersByTimeAsync(1000);
+    const back = platform.sockets[sockets]!;
+    expect(platform.sockets).toHaveLength(sockets + 1);
+    // The question the server answered brought the channel back in the same moment.
+    expect(back.createdAt).toBe(server.asked.at(-1));
+    back.handlers.open?.();
+    expect(useWebsocketStore().ws).toBe(back);
+  });
+
+  it.each([
+    ['a reply to any other request', () => request({ url: '/ApiSysDevices/getDevicesListByType' })],
+    ['the app coming to the foreground', () => useWebsocketStore().foreground()],
+  ])('%s after the server is back: the channel connects at once, and the next outage starts the quick questions over', async (_, trigger) => {
+    vi.spyOn(Math, 'random').mockReturnValue(1);
+    const server = playServer();
+    await goDown(server, 'refuses');
+    // Deep in the back-off: the next question is up to a minute away.
+    await vi.advanceTimersByTimeAsync(200_000);
+    const sockets = platform.sockets.length;
+    server.set('answers');
+    const at = Date.now();
+    await trigger();
+    await flush(20);
+    expect(platform.sockets).toHaveLength(sockets + 1);
+    expect(platform.sockets.at(-1)!.createdAt).toBe(at);
+
+    // Down again before the new socket opened: nothing of the old back-off is left.
+    const asked = server.asked.length;
+    server.set('refuses');
+    platform.sockets.at(-1)!.failHandshake();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(platform.sockets).toHaveLength(sockets + 2);
+    expect(Math.max(...gaps(server.asked.slice(asked)))).toBeLessThanOrEqual(5000);
+    expect(server.asked.length - asked).toBeGreaterThanOrEqual(6);
+  });
+
+  it('the foreground with the channel open changes nothing', async () => {
+    const s = await open();
+    s.handlers.open?.();
+    useWebsocketStore().foreground();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(platform.sockets).toEqual([s]);
+    expect(platform.calls).toEqual([]);
+  });
+});
+
+describe('a server that answers but refuses the socket', () => {
+  beforeEach(() => platform.stored.set('userInfo', { token: 'tok-1' }));
+
+  it.each([0, 0.5, 1])('keeps the session and backs off: after the first minute at most one attempt a minute (jitter %f)', async (random) => {
+    vi.spyOn(Math, 'random').mockReturnValue(random);
+    const server = playServer();
+    server.set('answers');
+    platform.failHandshakes = true;
+    const start = Date.now();
+    await useWebsocketStore().connect();
+    await vi.advanceTimersByTimeAsync(15 * 60_000);
+    const attempts = platform.sockets.map((s) => s.createdAt - start);
+    const afterFirstMinute = attempts.filter((t) => t > 60_000);
+    expect(Math.min(...gaps(afterFirstMinute))).toBeGreaterThanOrEqual(60_000);
+    // Still trying, never given up.
+    expect(afterFirstMinute.length).toBeGreaterThanOrEqual(10);
+    expect(useStore().userInfo.token).toBe('tok-1');
+    expect(platform.nativeToasts).toEqual([]);
+  });
+
+  it.each([
+    ['has forgotten the session (code 1000)', envelope(null, 1000)],
+    ['holds another phone as the account\'s', envelope('cid-other')],
+  ])('that %s: signed out once, with the reason, and nothing is tried after', async (_, reply) => {
+    const server = playServer();
+    const s = await open();
+    s.handlers.open?.();
+    server.set('answers', reply);
+    platform.failHandshakes = true;
+    // The server drops the socket and refuses every new one.
+    s.serverClose();
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(platform.nativeToasts).toEqual(['已在其它设备登录，请重新登录']);
+    expect(platform.toasts).toEqual(['退出成功']);
+    expect(navigation.log).toEqual(['relaunch /pages/login/login']);
+    expect(platform.stored.has('userInfo')).toBe(false);
+    expect(server.asked).toHaveLength(1);
+    expect(platform.sockets).toHaveLength(3);
+  });
+
+  it('a server that is away when the socket fails is not taken for a refusal: asked again, no sign-out', async () => {
+    const server = playServer();
+    const s = await open();
+    s.handlers.open?.();
+    server.set('refuses');
+    s.serverClose();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(platform.nativeToasts).toEqual([]);
+    expect(useStore().userInfo.token).toBe('tok-1');
+    expect(server.asked.length).toBeGreaterThanOrEqual(5);
   });
 });

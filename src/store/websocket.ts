@@ -5,8 +5,7 @@ import { platform } from '@/platform';
 import type { SocketTask } from '@/platform/socket/types';
 import { nav } from '@/router/navigation';
 import { ROUTE } from '@/router/routes';
-import { getCID } from '@/api/push';
-import { singleDeviceCheck } from '@/session';
+import { singleDeviceCheck, type CheckOutcome } from '@/session';
 import { snapshotUrl } from '@/request';
 import { buildRingQuery, ringImages } from '@/utils/ringQuery';
 import { parseFrame, type ChannelMessage } from './channel';
@@ -20,7 +19,12 @@ export const RECONNECT_DELAY_MS = 5000;
 export const CONNECT_TIMEOUT_MS = 60_000;
 /** Retries after failures double from these, with jitter, up to the cap. */
 export const ERROR_RETRY_BASE_MS = 1000;
+/** While the server does not answer it is asked at least this often... */
 export const PROBE_BASE_MS = 5000;
+/** ...for this long from its first unanswered call; then the questions back off. */
+export const PROBE_FAST_WINDOW_MS = 120_000;
+/** A question waits no longer, so that the next one still goes out in time when nothing answers. */
+export const PROBE_TIMEOUT_MS = 4000;
 export const RETRY_MAX_MS = 60_000;
 
 /**
@@ -30,6 +34,15 @@ export const RETRY_MAX_MS = 60_000;
 export function backoffDelay(attempt: number, base: number, random: () => number = Math.random): number {
   const ceiling = Math.min(RETRY_MAX_MS, base * 2 ** Math.max(0, attempt - 1));
   return Math.round(ceiling / 2 + (ceiling / 2) * random());
+}
+
+/**
+ * The wait before socket retry number `attempt` while the server answers but the socket keeps
+ * failing: as above, but once at the cap never less than a minute, jittered above it.
+ */
+export function refusalDelay(attempt: number, random: () => number = Math.random): number {
+  if (ERROR_RETRY_BASE_MS * 2 ** Math.max(0, attempt - 1) < RETRY_MAX_MS) return backoffDelay(attempt, ERROR_RETRY_BASE_MS, random);
+  return Math.round(RETRY_MAX_MS + (RETRY_MAX_MS / 4) * (1 - random()));
 }
 
 /** A doorbell code as the failure panel shows it: text or a number, anything else none. */
@@ -59,12 +72,20 @@ export const useWebsocketStore = defineStore('websocket', {
     /** The one pending reconnect, from a close, an error or a timed-out connect. */
     retryTimer: undefined as ReturnType<typeof setTimeout> | undefined,
     retryByError: false,
-    /** Socket errors since a socket last opened. */
+    /** Failed sockets and attempts since a socket last opened. */
     errorStreak: 0,
-    /** Offline for failures with a network: the server is asked now and then whether it is back. */
+    /** The live socket has opened (or proved itself) and has not closed or failed since. */
+    socketOpen: false,
+    /** When the live attempt started. */
+    attemptAt: 0,
+    /** The last word from the server was none: a call went unanswered. */
+    serverAway: false,
+    awaySince: 0,
+    /** The server is asked now and then whether it is back (and whether it still knows the session). */
     probing: false,
     probeAttempt: 0,
     probeTimer: undefined as ReturnType<typeof setTimeout> | undefined,
+    probeInFlight: false,
   }),
   actions: {
     saveLinkPhoneData(record: RingRecord) {
@@ -94,6 +115,7 @@ export const useWebsocketStore = defineStore('websocket', {
       this.cancelRetry();
       // One socket at a time: the one being replaced is silenced and closed.
       this.retire();
+      this.attemptAt = Date.now();
       const id = ++this.attemptId;
       this.connectTimer = setTimeout(() => this.connectTimedOut(id), CONNECT_TIMEOUT_MS);
       let task: SocketTask;
@@ -146,14 +168,27 @@ export const useWebsocketStore = defineStore('websocket', {
         return;
       }
       console.warn('[channel] connect timed out');
-      this.scheduleRetry(this.nextErrorDelay(), true);
+      this.failed();
     },
 
-    /** Errors back off: the first retry goes at once, later ones wait longer each time. */
-    nextErrorDelay() {
-      const delay = this.errorStreak === 0 ? 0 : backoffDelay(this.errorStreak, ERROR_RETRY_BASE_MS);
+    /**
+     * The attempt or the socket failed. The first failure retries at once. A browser's socket
+     * does not say why a handshake failed, so when it keeps failing the server is asked instead
+     * (the single-device check): no answer, it is away; an answer tells a revoked session from one
+     * the server keeps.
+     */
+    failed() {
       this.errorStreak++;
-      return delay;
+      if (this.errorStreak === 1) {
+        this.scheduleRetry(0, true);
+        return;
+      }
+      this.askServer();
+    },
+
+    /** Is a socket open, or an attempt under way? */
+    channelUp() {
+      return !this.wsConnlock || (this.ws !== null && (this.handshaking || this.socketOpen));
     },
 
     /**
@@ -198,12 +233,15 @@ export const useWebsocketStore = defineStore('websocket', {
 
     /** Sign-out closes the socket directly, if one was ever opened. */
     closeSocket() {
+      this.stopProbe();
+      this.errorStreak = 0;
       void this.close();
     },
 
     retire() {
       const old = this.ws;
       this.handshaking = false;
+      this.socketOpen = false;
       this.clearConnectTimer();
       if (!old) return;
       this.ws = null;
@@ -214,12 +252,21 @@ export const useWebsocketStore = defineStore('websocket', {
       return this.ws === task;
     },
 
-    /** While offline for failures and the phone has a network, ask the server now and then. */
+    /** Offline for failures while the phone has a network: ask the server now and then. */
     startProbe() {
       if (this.probing) return;
       this.probing = true;
       this.probeAttempt = 0;
-      this.nextProbe();
+      this.nextProbe(0);
+    },
+
+    /** Ask the server now, unless a question is out already. */
+    askServer() {
+      this.probing = true;
+      if (this.probeInFlight) return;
+      if (this.probeTimer !== undefined) clearTimeout(this.probeTimer);
+      this.probeTimer = undefined;
+      void this.probe();
     },
 
     stopProbe() {
@@ -228,27 +275,84 @@ export const useWebsocketStore = defineStore('websocket', {
       this.probeTimer = undefined;
     },
 
-    nextProbe() {
-      this.probeAttempt++;
-      this.probeTimer = setTimeout(() => void this.probe(), backoffDelay(this.probeAttempt, PROBE_BASE_MS));
+    /** At most PROBE_BASE_MS apart, start to start, for the first two minutes away; then backing off. */
+    nextProbe(elapsed: number) {
+      if (this.serverAway && Date.now() - this.awaySince >= PROBE_FAST_WINDOW_MS) this.probeAttempt++;
+      const delay = backoffDelay(this.probeAttempt + 1, PROBE_BASE_MS);
+      this.probeTimer = setTimeout(() => void this.probe(), Math.max(0, delay - elapsed));
     },
 
     async probe() {
       this.probeTimer = undefined;
-      if (!this.probing) return;
-      const store = useStore();
-      if (store.isConnected || !store.userInfo.token) return this.stopProbe();
+      if (!this.probing || this.probeInFlight) return;
+      if (!useStore().userInfo.token) return this.stopProbe();
       const type = await platform()
         .network.getType()
         .catch(() => 'unknown');
       // Without a network the monitor brings the app back when one returns.
       if (type === 'none') return this.stopProbe();
+      if (!this.probing || this.probeInFlight) return;
+      const wasAway = this.serverAway;
+      const startedAt = Date.now();
+      this.probeInFlight = true;
+      let outcome: CheckOutcome;
+      try {
+        // A reply also ends the offline state and reopens the channel (the request client does that).
+        outcome = await singleDeviceCheck({ timeoutMs: PROBE_TIMEOUT_MS });
+      } finally {
+        this.probeInFlight = false;
+      }
       if (!this.probing) return;
-      // Any reply brings the app back online and reconnects the channel (the request client does that).
-      await getCID().catch(() => {});
-      if (!this.probing) return;
-      if (store.isConnected) return this.stopProbe();
-      this.nextProbe();
+      if (outcome === 'noReply') return this.nextProbe(Date.now() - startedAt);
+      this.stopProbe();
+      // Signed out: the check has told the user why.
+      if (outcome === 'signedOut' || this.channelUp()) return;
+      if (wasAway || this.errorStreak < 2) {
+        this.cancelRetry();
+        void this.connect();
+        return;
+      }
+      // The server answers and keeps the session, yet refuses the socket: do not hammer it.
+      if (this.retryTimer === undefined) this.scheduleRetry(refusalDelay(this.errorStreak - 1), true);
+    },
+
+    /** A call went unanswered. */
+    serverSilent() {
+      if (this.serverAway) return;
+      this.serverAway = true;
+      this.awaySince = Date.now();
+    },
+
+    /**
+     * A call was answered. The first answer after the server was away starts every back-off
+     * over and brings the channel back at once. While offline only the request client's own
+     * recovery may do that.
+     */
+    serverAnswered() {
+      if (!this.serverAway || !this.continueConnect) return;
+      this.serverAway = false;
+      this.awaySince = 0;
+      this.probeAttempt = 0;
+      this.errorStreak = 0;
+      // A question under way decides for itself, once it knows whether the session is kept.
+      if (this.probeInFlight) return;
+      this.stopProbe();
+      // A handshake begun while the server was away may hang until its time-out.
+      if (this.ws && this.handshaking && this.wsConnlock && Date.now() - this.attemptAt >= PROBE_BASE_MS) this.retire();
+      if (this.channelUp()) return;
+      this.cancelRetry();
+      void this.connect();
+    },
+
+    /** The app came to the foreground: with the channel down, ask the server now rather than wait out a back-off. */
+    foreground() {
+      if (!useStore().userInfo.token || this.channelUp()) return;
+      // Someone is looking: the quick questions start over.
+      if (this.serverAway) {
+        this.awaySince = Date.now();
+        this.probeAttempt = 0;
+      }
+      this.askServer();
     },
 
     onOpen(task: SocketTask) {
@@ -262,8 +366,11 @@ export const useWebsocketStore = defineStore('websocket', {
     /** The live socket works (it opened, took a frame or delivered one): its handshake is over, errors forgiven. */
     opened() {
       this.handshaking = false;
+      this.socketOpen = true;
       this.clearConnectTimer();
       this.errorStreak = 0;
+      this.serverAway = false;
+      this.awaySince = 0;
     },
 
     onMessage(task: SocketTask) {
@@ -369,6 +476,7 @@ export const useWebsocketStore = defineStore('websocket', {
         if (!this.isLive(task)) return;
         this.stopHeart();
         this.handshaking = false;
+        this.socketOpen = false;
         this.clearConnectTimer();
         // Skipped when another trigger has already opened a newer socket meanwhile.
         this.scheduleRetry(RECONNECT_DELAY_MS, false);
@@ -382,10 +490,9 @@ export const useWebsocketStore = defineStore('websocket', {
       task.onError(() => {
         if (!this.isLive(task)) return;
         this.stopHeart();
-        this.handshaking = false;
-        this.clearConnectTimer();
-        // At once the first time; a server that keeps failing is not hammered.
-        this.scheduleRetry(this.nextErrorDelay(), true);
+        // Done with: the close that follows an error must not schedule a reconnect of its own.
+        this.retire();
+        this.failed();
       });
     },
   },

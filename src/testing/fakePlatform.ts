@@ -4,7 +4,7 @@ import type { Platform } from '@/platform';
 import type { AvResult, KorVaneSDKPlugin } from '@/plugins/korvane/definitions';
 import { installPlatform } from '@/platform';
 import type { HttpReply, HttpRequest, UploadRequest } from '@/platform/http/types';
-import type { PickedPicture } from '@/platform/device/types';
+import type { PackageProof, PickedPicture } from '@/platform/device/types';
 import type { NetworkStatus, NetworkType } from '@/platform/network/types';
 import type { PaymentOutcome } from '@/platform/payment/types';
 import type { NotificationPermission, PushMessage } from '@/platform/push/types';
@@ -20,6 +20,8 @@ export class FakeSocket implements SocketTask {
   sent: string[] = [];
   closed = false;
   refuseSends = false;
+  /** When the app asked for it (fake time). */
+  readonly createdAt = Date.now();
   handlers: {
     open?: () => void;
     message?: (t: string) => void;
@@ -50,6 +52,12 @@ export class FakeSocket implements SocketTask {
   serverClose() {
     this.open = false;
     this.handlers.close?.({ code: 1006, reason: 'gone' });
+  }
+  /** The handshake fails as a web view reports it (refused, or a 401 to the upgrade): an error without a reason, then a close. */
+  failHandshake() {
+    this.open = false;
+    this.handlers.error?.(new Error('error'));
+    this.handlers.close?.({ code: 1006, reason: '' });
   }
 }
 
@@ -105,6 +113,8 @@ export interface FakePlatform extends Platform {
   pushEvent(event: 'click' | 'receive', m: PushMessage): void;
   appState(active: boolean): void;
   refuseSockets: boolean;
+  /** Every new socket's handshake fails, a moment after the platform handed the socket over. */
+  failHandshakes: boolean;
   loadingHidden: number;
   /** The maker's plugin reports a global event ("liveConnectEvent", "permissionEvent", ...). */
   avEvent(event: string, data: unknown): void;
@@ -130,6 +140,7 @@ export function createFakePlatform(): FakePlatform {
     nativeToasts: [],
     stored: new Map(),
     refuseSockets: false,
+    failHandshakes: false,
     loadingHidden: 0,
     answer: (server) => void (handler = typeof server === 'function' ? server : routeHandler(server)),
     sentTo: (path) => fake.calls.map(sent).filter((c) => path === undefined || c.path === path),
@@ -168,6 +179,7 @@ export function createFakePlatform(): FakePlatform {
         if (fake.refuseSockets) throw new Error('refused');
         const s = new FakeSocket(options);
         fake.sockets.push(s);
+        if (fake.failHandshakes) setTimeout(() => s.failHandshake(), 0);
         return s;
       },
     },
@@ -203,7 +215,11 @@ export function createFakePlatform(): FakePlatform {
       locationServiceEnabled: vi.fn(async () => true),
       openUrl: vi.fn(async () => {}),
       appInfo: vi.fn(async () => ({ version: '2.0.3', name: 'Tulimo智能门铃', build: 130 })),
-      downloadPackage: vi.fn(async () => ({ status: 200, file: '/tmp/package.wgt' })),
+      // As the phone's updater: no download without a checksum (CapacitorUpdaterPlugin downloadBundle).
+      downloadPackage: vi.fn(async (url: string, _ms: number, proof?: PackageProof) => {
+        if (!proof?.checksum) throw new Error(`Failed to download from: ${url}`);
+        return { status: 200, file: '/tmp/package.wgt' };
+      }),
       installPackage: vi.fn(async () => {}),
       restart: vi.fn(async () => {}),
       exitApp: vi.fn(async () => {}),

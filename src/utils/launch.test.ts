@@ -64,6 +64,35 @@ describe('launch-link check', () => {
     expect(navigation.log).toEqual([]);
   });
 
+  // The check keeps the share text it handled last across tests: each test here uses a code of its own.
+  it('a share link that stays on the clipboard (the screen could not empty it) opens its screen once', async () => {
+    clipboard({ origin: 'korvane', type: 'share', code: 'kept-1', name: '张三' });
+    for (let i = 0; i < 3; i++) await checkLaunchLink();
+    expect(navigation.log).toEqual(['open /pages/share_device/receive_device?code=kept-1&name=%E5%BC%A0%E4%B8%89']);
+  });
+
+  it('once the clipboard held something else, the same link copied again opens its screen again; another link at once', async () => {
+    const link = { origin: 'korvane', type: 'share', code: 'again-1', name: 'n' };
+    const opened = () => navigation.log.filter((l) => l.startsWith('open /pages/share_device/receive_device')).length;
+    clipboard(link);
+    await checkLaunchLink();
+    await checkLaunchLink();
+    expect(opened()).toBe(1);
+    clipboard('');
+    await checkLaunchLink();
+    clipboard(link);
+    await checkLaunchLink();
+    expect(opened()).toBe(2);
+    clipboard({ ...link, code: 'again-2' });
+    await checkLaunchLink();
+    expect(opened()).toBe(3);
+    // An unreadable clipboard says nothing about what it holds: the link stays handled.
+    vi.mocked(platform.device.readClipboard).mockRejectedValueOnce(new Error('not allowed'));
+    await checkLaunchLink();
+    await checkLaunchLink();
+    expect(opened()).toBe(3);
+  });
+
   it('two checks at once read the clipboard once', async () => {
     clipboard({ origin: 'korvane', type: 'share', code: 'c1', name: 'n' });
     await Promise.all([checkLaunchLink(), checkLaunchLink()]);

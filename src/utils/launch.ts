@@ -39,17 +39,28 @@ function openInform(link: Record<string, unknown>): void {
   nav().open(withQuery(ROUTE.RING_RECORD, { devicesCode: text(link.devicesCode) }));
 }
 
-function openShare(link: Record<string, unknown>): void {
+function openShare(link: Record<string, unknown>): boolean {
   const code = text(link.code);
   // Without a code there is nothing the share screen could accept.
-  if (!code) return;
+  if (!code) return false;
   // Encoded, so a code or name holding "&", "=" or "%" arrives unchanged.
   nav().open(withQuery(ROUTE.RECEIVE_SHARE, { code, name: text(link.name) ?? '' }));
+  return true;
 }
 
 let checking = false;
+/**
+ * The share text last handled, for as long as the clipboard still holds it. The receiving screen
+ * empties the clipboard, but where that write is refused (a browser without the permission:
+ * NotAllowedError) the text stays, and would open the screen again at every return to the app.
+ * Once the clipboard holds anything else, the same link copied again is a new one.
+ */
+let handledShare: string | undefined;
 
-/** Reads the clipboard once and opens the screen a launch link asks for; the clipboard is left as it is. */
+/**
+ * Reads the clipboard once and opens the screen a launch link asks for; the clipboard is left as
+ * it is. A share link opens its screen once while it stays on the clipboard.
+ */
 export async function checkLaunchLink(): Promise<void> {
   // onShow can fire twice in quick succession at a start; one clipboard read is enough.
   if (checking) return;
@@ -61,11 +72,16 @@ export async function checkLaunchLink(): Promise<void> {
     } catch {
       return;
     }
-    if (typeof raw !== 'string' || !raw) return;
+    if (typeof raw !== 'string' || !raw) {
+      handledShare = undefined;
+      return;
+    }
+    if (raw === handledShare) return;
+    handledShare = undefined;
     const link = parseLink(raw);
     if (!link) return;
     if (link.type === 'inform') openInform(link);
-    else if (link.type === 'share') openShare(link);
+    else if (link.type === 'share' && openShare(link)) handledShare = raw;
   } finally {
     checking = false;
   }

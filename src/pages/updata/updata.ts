@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
 import { platform } from '@/platform';
 import type { PackageDownload } from '@/platform/device/types';
+import { failureText, UNVERIFIED_PACKAGE_TEXT } from '@/platform/failure';
 import { REQUEST_TIMEOUT_MS } from '@/request';
 import { nav } from '@/router/navigation';
 import type { Query } from '@/router/lifecycle';
-import { isTrustedPackageUrl, UNTRUSTED_PACKAGE_TEXT } from '@/utils/update';
+import { isTrustedPackageUrl, packageProof, UNTRUSTED_PACKAGE_TEXT } from '@/utils/update';
 
 export const UPDATE_NOTES = ['1. 修复了已经bug', '2. 优化了用户体验'];
 export const FAILED_TEXT = '更新失败';
@@ -15,6 +16,9 @@ export function createUpdateScreen() {
     show: true,
     content: UPDATE_NOTES.join('\n'),
     url: '',
+    /** What the package is verified against, from the query (the server's version reply). */
+    checksum: '',
+    sessionKey: '',
     /** A download or install is under way: a second "升级" is ignored. */
     busy: false,
   });
@@ -23,7 +27,8 @@ export function createUpdateScreen() {
   const fail = (why: string, err?: unknown) => {
     console.warn(`[update] ${why}`, err ?? '');
     platform().ui.hideLoading();
-    platform().ui.toast({ title: FAILED_TEXT, icon: 'none', duration: 2000 });
+    // A package that failed its verification says so (the adapter's own words); anything else is "更新失败".
+    platform().ui.toast({ title: failureText(err, FAILED_TEXT), icon: 'none', duration: 2000 });
     state.busy = false;
     nav().back();
   };
@@ -38,10 +43,18 @@ export function createUpdateScreen() {
       nav().back();
       return;
     }
+    // Nothing is fetched that could not be verified: the updater refuses it without a checksum.
+    const proof = packageProof({ checksum: state.checksum, sessionKey: state.sessionKey });
+    if (!proof) {
+      console.warn('[update] package without a usable checksum:', state.url);
+      p.ui.toast({ title: UNVERIFIED_PACKAGE_TEXT, icon: 'none', duration: 2500 });
+      nav().back();
+      return;
+    }
     state.busy = true;
     let download: PackageDownload;
     try {
-      download = await p.device.downloadPackage(state.url, REQUEST_TIMEOUT_MS);
+      download = await p.device.downloadPackage(state.url, REQUEST_TIMEOUT_MS, proof);
     } catch (err) {
       return fail('download failed:', err);
     }
@@ -72,6 +85,8 @@ export function createUpdateScreen() {
     cancel,
     onLoad(query: Query) {
       state.url = query.url ?? '';
+      state.checksum = query.checksum ?? '';
+      state.sessionKey = query.sessionKey ?? '';
     },
     onShow() {
       if (!state.busy) state.show = true;

@@ -1,14 +1,23 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ALBUM_FAILED_TEXT, OPEN_URL_FAILED_TEXT, SETTINGS_FAILED_TEXT, UserFacingError } from '../failure';
+import { ALBUM_FAILED_TEXT, OPEN_URL_FAILED_TEXT, SETTINGS_FAILED_TEXT, UNVERIFIED_PACKAGE_TEXT, UserFacingError } from '../failure';
+
+type DownloadOptions = { url: string; version: string; checksum?: string; sessionKey?: string };
+const PKG = 'http://127.0.0.1:8787/pkg/tulimo-2.1.0.wgt';
+const SUM = 'a3f1'.repeat(16);
 
 const native = vi.hoisted(() => ({
   settingsOpen: vi.fn(async (_o: unknown) => ({ status: true })),
   openUrl: vi.fn(async (_o: unknown) => ({ completed: true })),
-  download: vi.fn(async (_o: { url: string; version: string }) => ({ id: 'bundle-7', version: 'x', downloaded: '', checksum: '', status: 'success' })),
+  // As CapacitorUpdaterPlugin.java downloadBundle: no checksum, no download ("Checksum required",
+  // which reaches the web view only as "Failed to download from: <url>").
+  download: vi.fn(async (o: DownloadOptions) => {
+    if (!o.checksum) throw new Error(`Failed to download from: ${o.url}`);
+    return { id: 'bundle-7', version: 'x', downloaded: '', checksum: o.checksum, status: 'success' };
+  }),
   next: vi.fn(async (_o: { id: string }) => ({})),
   deleteBundle: vi.fn(async (_o: { id: string }) => {}),
-  /** "download" listeners, as CapacitorUpdaterPlugin.notifyDownload calls them with the percent. */
-  downloadListeners: new Set<(e: { percent: number }) => void>(),
+  /** "download" listeners, as CapacitorUpdaterPlugin.notifyDownload calls them with the percent and bundle. */
+  downloadListeners: new Set<(e: { percent: number; bundle?: { id: string } }) => void>(),
   getInfo: vi.fn(async () => ({ version: '2.0.3', name: 'Tulimo智能门铃', build: '130', id: 'com.tulimo.doorbell' })),
   platform: 'android',
   isLocationEnabled: vi.fn(async () => true),
@@ -39,7 +48,7 @@ vi.mock('@capgo/capacitor-updater', () => ({
     next: native.next,
     delete: native.deleteBundle,
     reload: vi.fn(async () => {}),
-    addListener: vi.fn(async (_event: 'download', l: (e: { percent: number }) => void) => {
+    addListener: vi.fn(async (_event: 'download', l: (e: { percent: number; bundle?: { id: string } }) => void) => {
       native.downloadListeners.add(l);
       return { remove: async () => void native.downloadListeners.delete(l) };
     }),
@@ -127,13 +136,52 @@ describe('phone device adapter', () => {
     expect(native.openUrl).toHaveBeenCalledWith({ url: 'market://details?id=com.tulimo.doorbell' });
   });
 
-  it('downloads an update package once and installs that very copy', async () => {
+  it('downloads an update package once, hands the updater its checksum, and installs that very copy', async () => {
     const d = createNativeDevice();
-    const got = await d.downloadPackage('http://api.tulimo.test/pkg/tulimo-2.1.0.wgt', 60000);
+    const got = await d.downloadPackage(PKG, 60000, { checksum: SUM });
     await d.installPackage(got.file);
     expect(native.download).toHaveBeenCalledOnce();
-    expect(native.download.mock.calls[0]![0].url).toBe('http://api.tulimo.test/pkg/tulimo-2.1.0.wgt');
+    expect(native.download.mock.calls[0]![0]).toMatchObject({ url: PKG, checksum: SUM });
+    expect(native.download.mock.calls[0]![0]).not.toHaveProperty('sessionKey');
     expect(native.next).toHaveBeenCalledExactlyOnceWith({ id: 'bundle-7' });
+  });
+
+  it('with a signing key, the session key goes to the updater beside the signed checksum', async () => {
+    const signed = 'ab'.repeat(256);
+    await createNativeDevice().downloadPackage(PKG, 60000, { checksum: signed, sessionKey: 'aXY=:a2V5' });
+    expect(native.download.mock.calls[0]![0]).toMatchObject({ checksum: signed, sessionKey: 'aXY=:a2V5' });
+  });
+
+  // How each native ends a download, as the web view sees it: the "download" events, then the rejection.
+  it.each([
+    ['Android: the whole file came in, then finishDownload refused it', [10, 40, 70, 71], `Failed to download from: ${PKG}`, true],
+    ['iOS: the checksum did not match', [0, 70], `Failed to download from: ${PKG} - Checksum failed`, true],
+    ['iOS: the signed checksum does not open with the key', [], `Failed to download from: ${PKG} - Decoding the zip failed with this key`, true],
+    ['Android: the connection broke off', [10, 40, 70], `Failed to download from: ${PKG}`, false],
+    ['iOS: the server answered 404', [0], `Failed to download from: ${PKG} - Download request failed with status code 404`, false],
+  ])('%s', async (_what, percents, message, refused) => {
+    native.download.mockImplementationOnce(async () => {
+      for (const percent of percents) native.downloadListeners.forEach((l) => l({ percent, bundle: { id: 'bundle-9' } }));
+      throw new Error(message);
+    });
+    const err = await createNativeDevice().downloadPackage(PKG, 60000, { checksum: SUM }).catch((e: unknown) => e);
+    if (refused) {
+      expect(err).toBeInstanceOf(UserFacingError);
+      expect((err as Error).message).toBe(UNVERIFIED_PACKAGE_TEXT);
+    } else {
+      expect(err).not.toBeInstanceOf(UserFacingError);
+    }
+    // The refused copy is deleted (the natives do it too); a download that never arrived left none.
+    if (refused && percents.length) expect(native.deleteBundle).toHaveBeenCalledWith({ id: 'bundle-9' });
+    if (!refused) expect(native.deleteBundle).not.toHaveBeenCalled();
+    expect(native.next).not.toHaveBeenCalled();
+  });
+
+  it('an address that itself holds "checksum" does not turn a broken transfer into a refusal', async () => {
+    const url = 'https://cdn.tulimo.test/checksum/decrypt.zip';
+    native.download.mockRejectedValueOnce(new Error(`Failed to download from: ${url}`));
+    const err = await createNativeDevice().downloadPackage(url, 60000, { checksum: SUM }).catch((e: unknown) => e);
+    expect(err).not.toBeInstanceOf(UserFacingError);
   });
 
   it('a package download that stops reporting is given up after the limit; its late copy is deleted, never installed', async () => {
@@ -142,7 +190,7 @@ describe('phone device adapter', () => {
       let arrive!: (b: { id: string; version: string; downloaded: string; checksum: string; status: 'success' }) => void;
       native.download.mockImplementationOnce(() => new Promise((resolve) => (arrive = resolve)));
       const outcome = createNativeDevice()
-        .downloadPackage('http://api.tulimo.test/pkg/tulimo-2.1.0.wgt', 60000)
+        .downloadPackage(PKG, 60000, { checksum: SUM })
         .catch((err: unknown) => err);
       // Android's updater reports as the bytes come: each report starts the limit again.
       for (const percent of [10, 20, 30]) {

@@ -10,7 +10,7 @@ import { AppLauncher } from '@capacitor/app-launcher';
 import { CapacitorUpdater } from '@capgo/capacitor-updater';
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 import { APP_VERSION } from '@/config';
-import { ALBUM_FAILED_TEXT, OPEN_URL_FAILED_TEXT, SETTINGS_FAILED_TEXT, UserFacingError } from '../failure';
+import { ALBUM_FAILED_TEXT, OPEN_URL_FAILED_TEXT, SETTINGS_FAILED_TEXT, UNVERIFIED_PACKAGE_TEXT, UserFacingError } from '../failure';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
 import { settleWithin } from '../http/settle';
 import { saveToAlbum } from './album';
@@ -117,23 +117,41 @@ export function createNativeDevice(): DevicePort {
       // The shell's version stays the store build's after a package update; the running code knows its own.
       return { version: APP_VERSION, name: info.name, build: Number(info.build) || 0 };
     },
-    // The updater fetches the package itself, once; installing sets that very copy to run next.
-    async downloadPackage(url, timeoutMs) {
+    // The updater fetches the package itself, once, and verifies it; installing sets that very copy to run next.
+    async downloadPackage(url, timeoutMs, proof) {
       // The wait gives up after timeoutMs without a "download" event: CapgoUpdater.swift bounds a
       // download by its responseTimeout, DownloadService.java only by idle socket time-outs, and
       // CapgoUpdater.java waits on the transfer without a limit of its own.
       let listener: Promise<PluginListenerHandle> | undefined;
+      let bundleId: string | undefined;
+      let arrived = false;
       try {
         const bundle = await settleWithin(
           timeoutMs,
           async ({ alive }) => {
-            listener = CapacitorUpdater.addListener('download', () => alive());
-            return CapacitorUpdater.download({ url, version: packageVersion(url) });
+            listener = CapacitorUpdater.addListener('download', (e) => {
+              alive();
+              if (e.bundle?.id) bundleId = e.bundle.id;
+              // Past 70 the whole file is in (DownloadService.java caps the transfer's share at 70,
+              // CapgoUpdater.java finishDownload starts at 71); what fails then is the package itself.
+              if (e.percent > 70) arrived = true;
+            });
+            return CapacitorUpdater.download({
+              url,
+              version: packageVersion(url),
+              checksum: proof.checksum,
+              ...(proof.sessionKey ? { sessionKey: proof.sessionKey } : {}),
+            });
           },
           // A copy that arrives after the wait gave up is never installed: its space is given back.
           (late) => void CapacitorUpdater.delete({ id: late.id }).catch((err) => console.info('[device] late package not deleted:', err)),
         );
         return { status: 200, file: bundle.id };
+      } catch (err) {
+        if (!arrived && !refusedByVerification(err, url)) throw err;
+        // Both natives delete a package that failed (finishDownload, downloadZip); this makes sure of it.
+        if (bundleId) void CapacitorUpdater.delete({ id: bundleId }).catch(() => undefined);
+        throw failure(UNVERIFIED_PACKAGE_TEXT, err);
       } finally {
         void listener?.then((h) => h.remove()).catch(() => undefined);
       }
@@ -148,6 +166,16 @@ export function createNativeDevice(): DevicePort {
     },
     exitApp: () => App.exitApp(),
   };
+}
+
+/**
+ * The updater's words for a package it would not take. iOS names the cause ("Checksum failed",
+ * "Decoding the zip failed with this key", "Checksum required", "Session key required ...");
+ * Android says only "Failed to download from: <url>", so there the progress tells (see above).
+ */
+function refusedByVerification(err: unknown, url: string): boolean {
+  const message = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
+  return /checksum|session key|decod|decrypt/i.test(message.split(url).join(''));
 }
 
 /** The updater wants a version name per bundle; the package's own version shows once it runs. */

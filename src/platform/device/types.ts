@@ -16,6 +16,16 @@ export interface AudioPlayer {
   destroy(): void;
 }
 
+/**
+ * What an update package is verified against before it may be installed, as the updater takes it
+ * (its `download` options): `checksum` the SHA-256 of the zip in lower-case hex; with a signing key
+ * in the build, that digest signed with the private key, and `sessionKey` the package's AES key.
+ */
+export interface PackageProof {
+  checksum: string;
+  sessionKey?: string;
+}
+
 export interface PackageDownload {
   /** HTTP status of the download. */
   status: number;
@@ -58,10 +68,12 @@ export interface DevicePort {
   /** The running app: `version` is the running package's own, which an installed update changes. */
   appInfo(): Promise<{ version: string; name: string; build: number }>;
   /**
-   * Fetches an update package once. `file` names the downloaded copy for `installPackage`;
-   * rejects when nothing arrived. The caller has already checked that the address may be trusted.
+   * Fetches an update package once and verifies it against `proof`. `file` names the downloaded
+   * copy for `installPackage`; rejects when nothing arrived, and with a UserFacingError saying so
+   * when the package failed its verification (the copy is deleted then). The caller has already
+   * checked that the address may be trusted.
    */
-  downloadPackage(url: string, timeoutMs: number): Promise<PackageDownload>;
+  downloadPackage(url: string, timeoutMs: number, proof: PackageProof): Promise<PackageDownload>;
   /** Installs the downloaded copy even when its version is not newer. */
   installPackage(file: string): Promise<void>;
   /** Restarts the app, with the installed package if there is one. */

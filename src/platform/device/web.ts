@@ -1,6 +1,7 @@
 import { simulatorBridge } from '@/bridge/client';
 import { PHONE_CALLS } from '@/bridge/protocol/phone';
-import { APP_BUILD, APP_NAME, APP_VERSION } from '../../config';
+import { APP_BUILD, APP_NAME, APP_VERSION, config } from '../../config';
+import { openPackage } from './packageCheck';
 import { pickWithFileInput } from './picker';
 import type { AudioPlayer, DevicePort, SystemInfo } from './types';
 
@@ -97,13 +98,15 @@ export function createWebDevice(opts: { platform: 'android' | 'ios' }): DevicePo
     async appInfo() {
       return { version: APP_VERSION, name: APP_NAME, build: APP_BUILD };
     },
-    async downloadPackage(url, timeoutMs) {
+    // Verified here as the phone's updater verifies it; a package that fails is dropped, never kept.
+    async downloadPackage(url, timeoutMs, proof) {
       const controller = new AbortController();
       const timer = setTimeout(() => controller.abort(), timeoutMs);
       try {
         const res = await fetch(url, { signal: controller.signal });
-        const blob = await res.blob();
-        const file = URL.createObjectURL(blob);
+        if (res.status !== 200) return { status: res.status, file: '' };
+        const zip = await openPackage(new Uint8Array(await res.arrayBuffer()), proof, config().updatePublicKey);
+        const file = URL.createObjectURL(new Blob([zip as BlobPart]));
         downloadedFrom.set(file, url);
         return { status: res.status, file };
       } finally {

@@ -56,6 +56,8 @@ describe('about', () => {
     const cases: [HttpReply, () => void][] = [
       [envelope({ update: true, wgtUrl: 'store' }), () => expect(platform.device.openUrl).toHaveBeenCalledExactlyOnceWith(MARKET)],
       [envelope({ update: true, wgtUrl: 'http://x/p.wgt' }), () => expect(navigation.log.at(-1)).toBe('open /pages/updata/updata?url=http%3A%2F%2Fx%2Fp.wgt')],
+      // What the package is verified against travels with it.
+      [envelope({ update: true, wgtUrl: 'https://x/p.wgt', checksum: 'ab12', sessionKey: 'aXY=:a2V5' }), () => expect(navigation.log.at(-1)).toBe('open /pages/updata/updata?url=https%3A%2F%2Fx%2Fp.wgt&checksum=ab12&sessionKey=aXY%3D%3Aa2V5')],
       [envelope({ update: false, wgtUrl: 'store' }), () => expect(navigation.log.at(-1)).toBe('switchTab /pages/index/index')],
       [envelope({ update: true, wgtUrl: 'store' }, 1000), () => expect(navigation.log.at(-1)).toBe('switchTab /pages/index/index')],
       [envelope(null, 500), () => expect(navigation.log.at(-1)).toBe('switchTab /pages/index/index')],

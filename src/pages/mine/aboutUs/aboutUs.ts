@@ -4,11 +4,11 @@ import { config } from '@/config';
 import { platform } from '@/platform';
 import { failureText, OPEN_URL_FAILED_TEXT } from '@/platform/failure';
 import type { Envelope } from '@/request';
-import { nav, withQuery } from '@/router/navigation';
+import { nav } from '@/router/navigation';
 import { ROUTE } from '@/router/routes';
 import type { ScreenScope } from '@/router/screenScope';
 import { isRecord } from '@/store/types';
-import { askNewVersion, readOffer } from '@/utils/update';
+import { askNewVersion, readOffer, updatePageUrl } from '@/utils/update';
 
 export const LATEST_TEXT = '已经是最新版本';
 
@@ -72,7 +72,7 @@ export function createAboutUsScreen(scope: ScreenScope) {
       }
       return;
     }
-    nav().open(withQuery(ROUTE.UPDATE_PAGE, { url: offer.url }));
+    nav().open(updatePageUrl(offer));
   }
 
   return { state, onLoad, onShow: getVersion, getVersion, checkUpdate };
