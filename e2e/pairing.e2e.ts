@@ -129,7 +129,9 @@ describe('Bluetooth pairing', () => {
     await toPairing();
     await tapDoorbell();
     await stepUntil(() => path() === HOME, 250);
-    expect(app.logs.filter((l) => l.startsWith('[pairing] connect failed'))).toHaveLength(11);
+    // The last attempt's refusal and the lost connection that sends the app home come apart: the
+    // home tab can be there before the refusal's line.
+    await expect.poll(() => app.logs.filter((l) => l.startsWith('[pairing] connect failed')).length).toBe(11);
     expect(await text('配网超时, 请重试...').count()).toBe(0);
     expect((await ble()).writes).toEqual([]);
   });

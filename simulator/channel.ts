@@ -6,7 +6,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Account, AlertRecordView, World } from './world.js';
 
-/** What the server sends on the channel, by wsType: the app parses the same union (src/store/channel.ts). */
+/** What the server sends on the channel, by wsType: the app parses the same union (src/channel/messages.ts). */
 export interface ChannelData {
   DoorBellAlert: AlertRecordView;
   DoorBellImg: AlertRecordView;

@@ -2,7 +2,7 @@
 // data looks exactly like data the API would have made.
 
 import type { Doorbell, World } from './world.js';
-import { LOITER_TITLE, RING_TITLE } from './world.js';
+import { LOITER_TITLE, RING_TITLE } from './recordTexts.js';
 
 export const DEMO_PHONE = '13800000000';
 export const DEMO_PASSWORD = '123456';

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, flush, setUpApp, type FakePlatform } from './testing/fakePlatform';
 import { showBottom } from './pages/login/loginSuccess';
+import { channel } from './channel/connection';
 import { encodeFields, isOk, REFUSAL_TEXT, refusalText, request, request2, snapshotUrl } from './request';
 import { createNativeHttp } from './platform/http/capacitor';
 import { FakeCapacitorHttp, jsonReply } from './platform/http/fakeNative';
@@ -91,7 +92,7 @@ describe('failure counting and the offline state', () => {
   it('goes offline at the fifth failure in a row, of either function', async () => {
     const store = useStore();
     const ws = useWebsocketStore();
-    const close = vi.spyOn(ws, 'close');
+    const close = vi.spyOn(channel, 'close');
     platform.answer(() => 'fail');
     for (let i = 0; i < 4; i++) await (i % 2 ? request2 : request)({ url: '/A' }).catch(() => {});
     expect(store.isConnected).toBe(true);

@@ -1,9 +1,9 @@
 import { apiBase, APP_VERSION } from './config';
+import { connectivity } from './connectivity';
 import { platform } from './platform';
 import { STORED_KEY } from './platform/storage/keys';
 import { useStore } from './store';
 import { isRecord } from './store/types';
-import { useWebsocketStore } from './store/websocket';
 import { encodeText } from '@/utils/encode';
 
 export const REQUEST_TIMEOUT_MS = 60_000;
@@ -76,9 +76,8 @@ export function encodeFields(data: Fields): string {
 }
 
 async function storedToken(): Promise<string | undefined> {
-  const record = await platform().storage.get(STORED_KEY.userInfo);
-  const token = isRecord(record) ? record.token : undefined;
-  return typeof token === 'string' && token !== '' ? token : undefined;
+  const { token } = await platform().storage.get(STORED_KEY.userInfo);
+  return token || undefined;
 }
 
 type Flavour = 'request' | 'request2';
@@ -109,29 +108,11 @@ async function call<T>(flavour: Flavour, opts: CallOptions): Promise<Envelope<T>
 
   try {
     const reply = await platform().http.request({ url, method, headers, body, timeoutMs: opts.timeoutMs ?? REQUEST_TIMEOUT_MS });
-    store.setRequestFilCtn(0);
-    const ws = useWebsocketStore();
-    if (flavour === 'request' && !store.isConnected) {
-      // The first reply while offline brings the app back and reopens the channel.
-      store.changeIsConnected(true);
-      ws.stopProbe();
-      ws.stopHeart();
-      ws.changeConnectState(true);
-      void ws.connect();
-    }
-    ws.serverAnswered();
+    // The first `request` reply while offline brings the app back and reopens the channel.
+    connectivity.replied(flavour === 'request');
     return asEnvelope<T>(reply.data);
   } catch (err) {
-    store.setRequestFilCtnAdd();
-    const ws = useWebsocketStore();
-    ws.serverSilent();
-    if (store.requestFilCtn >= store.maxFilCtn) {
-      store.changeIsConnected(false);
-      ws.changeConnectState(false);
-      void ws.close();
-      // Nothing else may call the server for a while: ask it now and then whether it is back.
-      ws.startProbe();
-    }
+    connectivity.failed();
     throw err;
   } finally {
     platform().ui.hideLoading();

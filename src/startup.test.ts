@@ -92,7 +92,7 @@ describe('start-up', () => {
     let answerType = (_: 'none') => {};
     vi.mocked(platform.network.getType).mockImplementation(() => new Promise((r) => (answerType = r)));
     let answerSession = () => {};
-    vi.spyOn(platform.storage, 'get').mockImplementation((() => new Promise((r) => (answerSession = () => r(undefined)))) as typeof platform.storage.get);
+    vi.spyOn(platform.storage, 'get').mockImplementation((() => new Promise<unknown>((r) => (answerSession = () => r({})))) as typeof platform.storage.get);
     const launched = onLaunch();
     const [first, second] = when === 'before' ? [() => answerType('none'), answerSession] : [answerSession, () => answerType('none')];
     await flush();

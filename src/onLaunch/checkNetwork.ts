@@ -1,4 +1,5 @@
 import { getCID } from '@/api/push';
+import { connectivity } from '@/connectivity';
 import { platform } from '@/platform';
 import { nav } from '@/router/navigation';
 import { ROUTE } from '@/router/routes';
@@ -6,7 +7,6 @@ import { singleDeviceCheck } from '@/session';
 import { STORED_KEY } from '@/platform/storage/keys';
 import { useStore } from '@/store';
 import { hasSession } from '@/store/types';
-import { useWebsocketStore } from '@/store/websocket';
 
 function closeNoNetworkScreen() {
   if (nav().top() === ROUTE.NO_NETWORK) nav().back();
@@ -25,14 +25,10 @@ async function networkBack() {
     return;
   }
   await store.saveUserInfo(stored);
-  const ws = useWebsocketStore();
-  const attempts = ws.attemptId;
   const outcome = await singleDeviceCheck();
   if (outcome !== 'same') return;
-  ws.changeConnectState(true);
-  // The check's reply may already have reopened the channel (the request client's recovery
-  // from the offline state): one connect per recovery, or the first socket is dropped half-open.
-  if (ws.attemptId === attempts) void ws.connect();
+  // The channel may connect again, and does unless the check's reply has reopened it already.
+  connectivity.sessionConfirmed();
   closeNoNetworkScreen();
 }
 
@@ -40,16 +36,12 @@ async function networkBack() {
 export function startNetworkMonitor(): void {
   platform().network.onChange((status) => {
     if (!status.isConnected) {
-      const store = useStore();
-      const ws = useWebsocketStore();
-      store.changeIsConnected(false);
-      ws.changeConnectState(false);
-      // Without a network there is no server to ask; the next connected event brings the app back.
-      ws.stopProbe();
-      void ws.close();
+      // Offline: the channel closes and nothing asks the server until a network is back.
+      connectivity.networkLost();
       nav().open(ROUTE.NO_NETWORK);
       return;
     }
+    connectivity.networkReturned();
     void networkBack().catch((err) => console.warn('[network] check failed:', err));
   });
 }

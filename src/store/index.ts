@@ -1,10 +1,11 @@
 import { defineStore } from 'pinia';
+import { channel } from '@/channel/connection';
+import { connectivity, MAX_FAILURES } from '@/connectivity';
 import { platform } from '@/platform';
 import { STORED_KEY } from '@/platform/storage/keys';
 import { nav } from '@/router/navigation';
 import { ROUTE } from '@/router/routes';
 import type { DeviceInfo, UserInfo, WifiInfo } from './types';
-import { useWebsocketStore } from './websocket';
 
 /** The selection outlives a restart: a screen opened by its address then still knows its doorbell. */
 function rememberSelection(device: DeviceInfo | undefined) {
@@ -25,12 +26,17 @@ export const useStore = defineStore('root', {
     appversion: '',
     deviceList: [] as DeviceInfo[],
     wifiInfo: { s: '', p: '', u: '' } as WifiInfo,
-    isConnected: true,
-    requestFilCtn: 0,
-    maxFilCtn: 5,
     /** Bumped by every removal the server confirmed: a device list asked for before it may still hold that doorbell. */
     removedDevices: 0,
   }),
+  getters: {
+    // Being online is the connectivity module's; the store shows it under its own names.
+    /** False while the app is in its offline state. */
+    isConnected: () => connectivity.state.online,
+    /** The failure counter: consecutive failed requests and heartbeats. */
+    requestFilCtn: () => connectivity.state.failures,
+    maxFilCtn: () => MAX_FAILURES,
+  },
   actions: {
     saveAppVersion(version: string) {
       this.appversion = version;
@@ -64,24 +70,25 @@ export const useStore = defineStore('root', {
       this.wifiInfo = { s: info.s, p: info.p, u: info.u };
     },
     changeIsConnected(flag: boolean) {
-      this.isConnected = flag;
+      connectivity.setOnline(flag);
     },
     setRequestFilCtn(n: number) {
-      this.requestFilCtn = n;
+      connectivity.setFailures(n);
     },
     setRequestFilCtnAdd() {
-      this.requestFilCtn += 1;
+      connectivity.setFailures(connectivity.state.failures + 1);
     },
     /** The one sign-out path; `delCid` is carried for the callers, the steps are the same. */
     async loginOut(_payload: { delCid: boolean }) {
       const written = this.saveUserInfo({});
       nav().relaunch(ROUTE.LOGIN);
       await written;
-      // The unsent feedback belongs to the account as well.
+      // The unsent feedback and the home Wi-Fi's password belong to the account as well.
       void platform().storage.remove(STORED_KEY.feedbackDraft).catch(() => {});
+      void platform().storage.remove(STORED_KEY.wifiPassword).catch(() => {});
       await platform().storage.remove(STORED_KEY.userInfo).catch(() => {});
       platform().ui.toast({ title: '退出成功', icon: 'none' });
-      useWebsocketStore().closeSocket();
+      channel.signOut();
     },
   },
 });

@@ -2,13 +2,16 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 
 /**
- * The app's static import graph, read from the sources with a plain scan: enough to keep the
+ * A tree's static import graph, read from the sources with a plain scan: enough to keep the
  * route table free of pages and the modules free of import cycles. Type-only imports and
  * dynamic `import()` do not count (neither runs a module before another).
  */
 export type ImportGraph = Map<string, string[]>;
 
 const SRC = resolve(__dirname, '..');
+/** The trees scanned: the app, and the simulator (which imports the bridge protocols from the app). */
+export const TREES = { src: SRC, simulator: resolve(SRC, '..', 'simulator') } as const;
+export type Tree = keyof typeof TREES;
 const STATIC_IMPORT = /^\s*(?:import|export)\s+(?!type\b)(?:[^'"`;]*?\sfrom\s+)?['"]([^'"]+)['"]/gm;
 const LAZY_IMPORT = /\bimport\(\s*['"]([^'"]+)['"]\s*\)/g;
 
@@ -24,19 +27,23 @@ function sources(dir: string, out: string[] = []): string[] {
 function resolveImport(from: string, specifier: string): string | undefined {
   const base = specifier.startsWith('@/') ? join(SRC, specifier.slice(2)) : specifier.startsWith('.') ? resolve(dirname(from), specifier) : undefined;
   if (!base) return undefined;
-  for (const candidate of [base, `${base}.ts`, `${base}.vue`, join(base, 'index.ts')]) {
+  // Node's ESM resolution in the simulator names a TypeScript module by its output, `x.js`.
+  const ts = base.endsWith('.js') ? [`${base.slice(0, -3)}.ts`] : [];
+  for (const candidate of [base, ...ts, `${base}.ts`, `${base}.vue`, join(base, 'index.ts')]) {
     if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
   }
   return undefined;
 }
 
 /**
- * Every module's static imports of other app modules, as paths relative to src; with `lazy`,
- * its `import()` of a chunk too (what the build bundles, not what runs first).
+ * Every module's static imports of other modules, as paths relative to the tree (src by
+ * default; a module outside it, such as the simulator's bridge protocols, as `../src/...`);
+ * with `lazy`, its `import()` of a chunk too (what the build bundles, not what runs first).
  */
-export function importGraph(options: { lazy?: boolean } = {}): ImportGraph {
+export function importGraph(options: { lazy?: boolean; tree?: Tree } = {}): ImportGraph {
+  const root = TREES[options.tree ?? 'src'];
   const graph: ImportGraph = new Map();
-  for (const file of sources(SRC)) {
+  for (const file of sources(root)) {
     const text = readFileSync(file, 'utf8');
     const deps = new Set<string>();
     for (const m of text.matchAll(STATIC_IMPORT)) {
@@ -44,15 +51,15 @@ export function importGraph(options: { lazy?: boolean } = {}): ImportGraph {
       const named = /^\s*(?:import|export)\s*\{([^}]*)\}\s*from\b/.exec(m[0])?.[1];
       if (named !== undefined && named.split(',').every((n) => n.trim() === '' || /^type\s/.test(n.trim()))) continue;
       const target = resolveImport(file, m[1]!);
-      if (target) deps.add(relative(SRC, target));
+      if (target) deps.add(relative(root, target));
     }
     if (options.lazy) {
       for (const m of text.matchAll(LAZY_IMPORT)) {
         const target = resolveImport(file, m[1]!);
-        if (target) deps.add(relative(SRC, target));
+        if (target) deps.add(relative(root, target));
       }
     }
-    graph.set(relative(SRC, file), [...deps]);
+    graph.set(relative(root, file), [...deps]);
   }
   return graph;
 }

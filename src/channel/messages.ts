@@ -1,4 +1,4 @@
-import { isRecord, type RingRecord } from './types';
+import { isRecord, type RingRecord } from '@/store/types';
 
 /** Messages the server sends on the channel, by `wsType`. */
 export type ChannelMessage =

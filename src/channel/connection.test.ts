@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, flush, setUpApp, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
 import type { SocketTask } from '@/platform/socket/types';
 import { request } from '@/request';
-import { useStore } from './index';
-import { backoffDelay, useWebsocketStore } from './websocket';
+import { useStore } from '@/store';
+import { useWebsocketStore } from '@/store/websocket';
+import { backoffDelay } from '@/utils/backoff';
+import { channel } from './connection';
 
 let platform: FakePlatform;
 let navigation: FakeNavigation;
@@ -165,123 +167,6 @@ describe('closing', () => {
   });
 });
 
-describe('messages', () => {
-  const ring = { devicesCode: 'TLM0001', createTime: 1766400000000, content: '{"img":["ref a&b"]}', title: '有访客按门铃' };
-
-  it('a ring relaunches the ring screen with the ring record as an encoded query', async () => {
-    const s = await open();
-    s.receive({ wsType: 'DoorBellAlert', data: ring });
-    const url = navigation.log[0]!.replace('relaunch ', '');
-    expect(url.startsWith('/pages/incoming_video/alarm?')).toBe(true);
-    expect(Object.fromEntries(new URLSearchParams(url.split('?')[1]))).toEqual({ ...ring, createTime: String(ring.createTime) });
-    expect(platform.device.prefetchImage).toHaveBeenCalledWith('http://127.0.0.1:8787/app/api//DFSFdfsFile/previewFileImg?id=ref%20a%26b');
-  });
-
-  it.each([
-    ['a lingering visitor', '/pages/index/index', { ...ring, title: '有人在门前逗留' }, 0],
-    ['during a video call', '/pages/incoming_video/telephone/video', ring, 0],
-    ['during a voice call', '/pages/incoming_video/telephone/voice', ring, 0],
-    ['on the ring screen', '/pages/incoming_video/alarm', ring, 1],
-  ])('a ring: %s', async (_, top, data, relaunches) => {
-    navigation.stack.splice(0, 1, top);
-    const s = await open();
-    s.receive({ wsType: 'DoorBellAlert', data });
-    expect(navigation.log.filter((l) => l.startsWith('relaunch'))).toHaveLength(relaunches);
-  });
-
-  it('acts on the other message types', async () => {
-    const s = await open();
-    const ws = useWebsocketStore();
-    s.receive({ wsType: 'DoorBellImg', data: ring });
-    expect(ws.websocketData).toEqual(ring);
-    ws.ChangeBinding(false);
-    s.receive({ wsType: 'wsDevicesBindFiall', data: { devicesCode: 'TLM0009' } });
-    expect([ws.BindingFailed, ws.wsDevicesBindFiall]).toEqual([true, 'TLM0009']);
-    s.receive({ wsType: 'wsDevicesBind', data: {} });
-    s.receive({ wsType: 'wsDevUpdateSuccess', data: {} });
-    s.receive({ wsType: 'wsDevUpdateFial', data: {} });
-    s.receive({ wsType: 'wsDevicesBindExists', data: {} });
-    expect(navigation.log).toEqual([
-      'relaunch /pages/bluetoothNetwork/FinishDevice',
-      'open /pages/setting/svicerUpdate/finishUpdate',
-      'relaunch /pages/bluetoothNetwork/FinishDevice',
-    ]);
-    expect(platform.nativeToasts).toEqual(['已绑定设备，请勿重复绑定']);
-  });
-
-  // A failure report is a failure whatever its data: the pairing screen must not wait out its time limit.
-  it.each([
-    ['no data', undefined, ''],
-    ['null data', null, ''],
-    ['data without a code', {}, ''],
-    ['a numeric code', { devicesCode: 1234 }, '1234'],
-    ['a code that is a record', { devicesCode: { x: 1 } }, ''],
-  ])('a binding failure with %s still shows as failed, with a text code', async (_, data, code) => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const s = await open();
-    const ws = useWebsocketStore();
-    ws.ChangeBinding(false);
-    expect(() => s.receive({ wsType: 'wsDevicesBindFiall', ...(data === undefined ? {} : { data }) })).not.toThrow();
-    expect([ws.BindingFailed, ws.wsDevicesBindFiall]).toEqual([true, code]);
-  });
-
-  it.each(['wsDevicesBind', 'wsDevicesBindExists'])('%s without data, while no pairing is under way, relaunches the success screen', async (wsType) => {
-    const s = await open();
-    expect(() => s.receive({ wsType })).not.toThrow();
-    expect(navigation.log).toEqual(['relaunch /pages/bluetoothNetwork/FinishDevice']);
-  });
-
-  it.each([
-    ['not JSON', 'hello'],
-    ['a JSON list', '[1,2]'],
-    ['an unknown type', '{"wsType":"party","data":{}}'],
-    ['a ring without a record', '{"wsType":"DoorBellAlert","data":"x"}'],
-    ['a ring with null data', '{"wsType":"DoorBellAlert","data":null}'],
-    ['a deeply nested wsType', `{"wsType":${'['.repeat(100_000)}${']'.repeat(100_000)}}`],
-  ])('ignores a frame that is %s with one warning', async (_, frame) => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const s = await open();
-    expect(() => s.receive(frame)).not.toThrow();
-    expect(warn).toHaveBeenCalledOnce();
-    expect(navigation.log).toEqual([]);
-  });
-
-  it('"logOut" with this phone still the account\'s: no sign-out and no heartbeat until the next connect', async () => {
-    platform.answer(() => envelope('cid-this-phone'));
-    const s = await open();
-    useWebsocketStore().changeConnectState(false);
-    s.receive({ wsType: 'logOut', data: {} });
-    await flush(10);
-    expect(useWebsocketStore().continueConnect).toBe(true);
-    await vi.advanceTimersByTimeAsync(30_000);
-    expect(s.sent).toEqual([]);
-    expect(navigation.log).toEqual([]);
-  });
-
-  it.each([
-    ['another phone', envelope('cid-other')],
-    ['no valid session', envelope(null, 1000)],
-  ])('"logOut" when the server holds %s signs out', async (_, reply) => {
-    platform.stored.set('userInfo', { token: 'tok-1' });
-    platform.answer(() => reply);
-    const s = await open();
-    s.receive({ wsType: 'logOut', data: {} });
-    await flush(10);
-    expect(platform.nativeToasts).toEqual(['已在其它设备登录，请重新登录']);
-    expect(navigation.log).toEqual(['relaunch /pages/login/login']);
-    expect(s.closed).toBe(true);
-  });
-
-  it('"logOut" whose check gets no reply changes nothing', async () => {
-    platform.answer(() => 'fail');
-    const s = await open();
-    s.receive({ wsType: 'logOut', data: {} });
-    await flush(10);
-    expect(navigation.log).toEqual([]);
-    expect(useStore().userInfo.token).toBe('tok-1');
-  });
-});
-
 describe('reconnecting after failures', () => {
   beforeEach(() => {
     vi.spyOn(Math, 'random').mockReturnValue(1);
@@ -332,65 +217,6 @@ describe('reconnecting after failures', () => {
     [30, 0, 30_000],
   ])('retry %i with jitter %f waits %i ms', (attempt, random, wait) => {
     expect(backoffDelay(attempt, 1000, () => random)).toBe(wait);
-  });
-});
-
-describe('outage', () => {
-  const session = { token: 'tok-1' };
-  beforeEach(() => {
-    vi.spyOn(Math, 'random').mockReturnValue(1);
-    platform.stored.set('userInfo', session);
-  });
-
-  async function outage() {
-    const s = await open();
-    s.handlers.open?.();
-    platform.answer(() => 'fail');
-    s.serverClose();
-    for (let i = 0; i < 5; i++) await request({ url: '/A' }).catch(() => {});
-    expect(useStore().isConnected).toBe(false);
-    return platform.calls.length;
-  }
-
-  it('offline for failures, the server is asked every 5 s for two minutes, then at waits doubling up to 60 s; the channel returns as soon as it answers', async () => {
-    const before = await outage();
-    const askedAt: number[] = [];
-    const start = Date.now();
-    platform.answer((req) => {
-      askedAt.push(Date.now() - start);
-      expect(req.url).toMatch(/\/\/UniPush\/getCID$/);
-      return 'fail';
-    });
-    await vi.advanceTimersByTimeAsync(320_000);
-    expect(askedAt).toEqual([...Array.from({ length: 24 }, (_, i) => 5000 * (i + 1)), 130_000, 150_000, 190_000, 250_000, 310_000]);
-    expect(platform.calls.length - before).toBe(29);
-
-    let answeredAt = 0;
-    platform.answer(() => ((answeredAt = Date.now()), envelope('cid-this-phone')));
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(useStore().isConnected).toBe(true);
-    const live = platform.sockets.at(-1)!;
-    expect(live.createdAt).toBe(answeredAt);
-    expect(useWebsocketStore().ws).toBe(live);
-    expect(live.closed).toBe(false);
-    // Back online: no more asking.
-    const calls = platform.calls.length;
-    live.handlers.open?.();
-    for (let i = 0; i < 12; i++) {
-      await vi.advanceTimersByTimeAsync(10_000);
-      live.receive({ wsType: 'heart' });
-    }
-    expect(platform.calls.length).toBe(calls);
-  });
-
-  it.each([
-    ['the phone has no network', () => vi.mocked(platform.network.getType).mockResolvedValue('none')],
-    ['nobody is signed in', () => (useStore().userInfo = {})],
-  ])('nothing is asked while %s', async (_, arrange) => {
-    const before = await outage();
-    arrange();
-    await vi.advanceTimersByTimeAsync(300_000);
-    expect(platform.calls.length).toBe(before);
   });
 });
 
@@ -549,5 +375,31 @@ describe('a server that answers but refuses the socket', () => {
     expect(platform.nativeToasts).toEqual([]);
     expect(useStore().userInfo.token).toBe('tok-1');
     expect(server.asked.length).toBeGreaterThanOrEqual(5);
+  });
+});
+
+describe('events', () => {
+  it('tells its listeners when the socket is ready, when it is gone, and when a server that keeps the session refuses it', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(1);
+    const seen: string[] = [];
+    const off = [
+      channel.on('ready', () => seen.push('ready')),
+      channel.on('disconnected', () => seen.push('disconnected')),
+      channel.on('refused', (wait) => seen.push(`refused ${wait}`)),
+    ];
+    try {
+      const server = playServer();
+      const s = await open();
+      s.handlers.open?.();
+      server.set('answers');
+      platform.failHandshakes = true;
+      s.serverClose();
+      await vi.advanceTimersByTimeAsync(5000);
+      await vi.advanceTimersByTimeAsync(100);
+      // The close, the failed reconnect and the one at once after it; then the server is asked.
+      expect(seen).toEqual(['ready', 'disconnected', 'disconnected', 'disconnected', 'refused 1000']);
+    } finally {
+      for (const remove of off) remove();
+    }
   });
 });

@@ -2,9 +2,9 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEEP_JSON, oddKey, oddRecord, oddText } from '@/testing/oddInput';
 import { setUpApp, type FakePlatform } from '@/testing/fakePlatform';
-import { useStore } from './index';
-import { parseFrame } from './channel';
-import { useWebsocketStore } from './websocket';
+import { useStore } from '@/store';
+import { parseFrame } from './messages';
+import { useWebsocketStore } from '@/store/websocket';
 
 const TYPES = ['DoorBellAlert', 'DoorBellImg', 'wsDevicesBind', 'heart', 'logOut', 'wsDevicesBindFiall', 'wsDevUpdateSuccess', 'wsDevUpdateFial', 'wsDevicesBindExists'];
 
