@@ -158,11 +158,14 @@ describe('profile tab', () => {
   it('sign-out asks, lands on the login screen, removes the session, closes the channel and sends delCID', async () => {
     await profile();
     await expect.poll(async () => (await app.sim.sockets()).length, { timeout: 10_000 }).toBe(1);
+    // what the Wi-Fi screen of a pairing keeps
+    await app.page.evaluate(() => localStorage.setItem('wifiPassword', JSON.stringify('home-secret')));
     await mine().getByTestId('mine-logout').click();
     await confirmDialog('确定退出当前账号?');
     await app.page.waitForURL('**/pages/login/login');
     await toast('退出成功');
     expect(await stored()).toBeNull();
+    expect(await app.page.evaluate(() => localStorage.getItem('wifiPassword'))).toBeNull();
     await expect.poll(async () => (await app.sim.sockets()).length, { timeout: 10_000 }).toBe(0);
     await expect.poll(async () => (await app.sim.requests('/UniPush/delCID')).length).toBe(1);
     const del = (await app.sim.requests('/UniPush/delCID'))[0]!;

@@ -41,8 +41,7 @@ export async function uploadFile(
   fileName?: string,
   mimeType?: string,
 ): Promise<Envelope<string>> {
-  const stored = await platform().storage.get(STORED_KEY.userInfo);
-  const token = isRecord(stored) && typeof stored.token === 'string' ? stored.token : '';
+  const { token } = await platform().storage.get(STORED_KEY.userInfo);
   const reply = await platform().http.upload({
     url: `${apiBase()}/DFSFdfsFile/uploadFile`,
     headers: token ? { Authorization: token } : {},

@@ -95,6 +95,23 @@ describe('page lifecycle', () => {
     expect(lc.backCancelled()).toBe(false);
   });
 
+  it('an async handler whose promise rejects is caught like one that throws; the sequence goes on', async () => {
+    const { lc, log } = setUp();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const failing = async () => {
+      throw new TypeError('Cannot convert object to primitive value');
+    };
+    const a = lc.register('/a', { onShow: failing, onHide: failing });
+    a.enter();
+    await flush();
+    a.leave();
+    await flush();
+    a.enter();
+    await flush();
+    expect(log).toEqual(['load /a', 'show /a', 'hide /a', 'show /a']);
+    expect(warn.mock.calls.map((c) => c[0])).toEqual(Array(3).fill('[page] handler failed:'));
+  });
+
   it('tells whether the page on top has a back of its own, as its page says', () => {
     const { lc, page } = setUp();
     expect(lc.topOwnsBack()).toBe(false);

@@ -126,12 +126,19 @@ export function createLifecycle(log: (line: string) => void = pageLog): Lifecycl
   };
 }
 
-// A page's handler that throws must not break the other pages' sequence.
-function safely<T>(run: () => T): T | undefined {
+const handlerFailed = (err: unknown) => console.warn('[page] handler failed:', err);
+
+/**
+ * Runs a page's handler: one that throws, or an async one whose promise rejects, is logged and
+ * must not break the other pages' sequence.
+ */
+export function safely<T>(run: () => T): T | undefined {
   try {
-    return run();
+    const result = run();
+    if (result instanceof Promise) result.catch(handlerFailed);
+    return result;
   } catch (err) {
-    console.warn('[page] handler failed:', err);
+    handlerFailed(err);
     return undefined;
   }
 }

@@ -108,4 +108,24 @@ describe('screen scope', () => {
     expect(scope.active).toBe(false);
     vi.restoreAllMocks();
   });
+
+  it('a screen\'s async hide and unload that reject reach the page lifecycle\'s guard, and the scope still lets go', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const scope = createScreenScope();
+    const released = vi.fn();
+    scope.own(released);
+    const failing = async () => {
+      throw new Error('broken handler');
+    };
+    const page = createLifecycle(() => {}).register('/pages/mine/aboutUs/aboutUs', scopedHandlers({ onHide: failing, onUnload: failing }, scope));
+    page.enter();
+    await flush();
+    page.unload();
+    await flush();
+    expect(released).toHaveBeenCalledOnce();
+    expect(warn.mock.calls).toEqual([
+      ['[page] handler failed:', expect.any(Error)],
+      ['[page] handler failed:', expect.any(Error)],
+    ]);
+  });
 });

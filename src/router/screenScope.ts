@@ -117,16 +117,17 @@ export function scopedHandlers(handlers: PageHandlers, scope: ScopeControl): Req
   return {
     onLoad: (query) => handlers.onLoad?.(query),
     onShow: () => handlers.onShow?.(),
+    // The handler's own result goes back to the guard, so an async one's failure is caught there too.
     onHide() {
       try {
-        handlers.onHide?.();
+        return handlers.onHide?.();
       } finally {
         scope.hidden();
       }
     },
     onUnload() {
       try {
-        handlers.onUnload?.();
+        return handlers.onUnload?.();
       } finally {
         scope.end();
       }

@@ -1,7 +1,7 @@
 import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import { inject, onBeforeUnmount } from 'vue';
 import { useRoute } from 'vue-router';
-import { lifecycle, type PageHandlers, type Query } from './lifecycle';
+import { lifecycle, safely, type PageHandlers, type Query } from './lifecycle';
 import { PAGE_HOST } from './pageHost';
 import { createScreenScope, scopedHandlers, type ScopeControl, type ScreenScope } from './screenScope';
 
@@ -25,11 +25,7 @@ export function usePage(handlers: PageHandlers = {}, scope: ScopeControl = creat
   const query = readQuery(route.query);
   const page = scopedHandlers(handlers, scope);
   const entry = lifecycle().register(path, page, { tab: route.meta.row?.tab ?? false, ownBack: typeof handlers.onBack === 'function' });
-  try {
-    page.onLoad(query);
-  } catch (err) {
-    console.warn('[page] load failed:', err);
-  }
+  safely(() => page.onLoad(query));
   const host = inject(PAGE_HOST, null);
   if (host) {
     const stop = host.follow({ enter: () => entry.enter(), leave: () => entry.leave() });

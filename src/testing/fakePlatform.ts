@@ -8,8 +8,11 @@ import type { PackageProof, PickedPicture } from '@/platform/device/types';
 import type { NetworkStatus, NetworkType } from '@/platform/network/types';
 import type { PaymentOutcome } from '@/platform/payment/types';
 import type { NotificationPermission, PushMessage } from '@/platform/push/types';
-import type { StoredKey, StoredValue } from '@/platform/storage/types';
+import { readStored } from '@/platform/storage/keys';
+import type { StoredKey } from '@/platform/storage/types';
 import type { SocketCloseInfo, SocketConnectOptions, SocketTask } from '@/platform/socket/types';
+import { channel } from '@/channel/connection';
+import { connectivity } from '@/connectivity';
 import { installNavigation, type Navigation } from '@/router/navigation';
 import { FakeBle } from './fakeBle';
 import { FakeTcp } from './fakeTcp';
@@ -154,8 +157,8 @@ export function createFakePlatform(): FakePlatform {
     avEvent: (e, d) => avListeners.get(e)?.forEach((l) => l(d)),
     avListenerCount: (e) => avListeners.get(e)?.size ?? 0,
     storage: {
-      // The map takes any value, so a test can plant what a broken disk would hold.
-      get: async <K extends StoredKey>(key: K) => structuredClone(fake.stored.get(key)) as StoredValue<K> | undefined,
+      // The map takes any value, so a test can plant what a broken disk would hold; it reads as the adapters read it.
+      get: async <K extends StoredKey>(key: K) => readStored(key, structuredClone(fake.stored.get(key))),
       set: async (key, value) => void fake.stored.set(key, structuredClone(value)),
       remove: async (key) => void fake.stored.delete(key),
     },
@@ -305,6 +308,9 @@ export function createFakeNavigation(start = '/pages/index/index'): FakeNavigati
 /** A fresh store, platform and navigation for one test. */
 export function setUpApp(start?: string) {
   setActivePinia(createPinia());
+  // The channel and being online outlive a store: a new test starts them over.
+  connectivity.reset();
+  channel.reset();
   const platform = createFakePlatform();
   const navigation = createFakeNavigation(start);
   installPlatform(platform);

@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStore } from '@/store';
 import { envelope, flush, setUpApp, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
 import { openScreen } from '@/testing/screen';
+import { installPlatform } from '@/platform';
+import { createNativeTcp } from '@/platform/tcp/capacitor';
+import { fakeHotspotLink } from '@/platform/tcp/fakeNative';
 import { createLinkingScreen, POLL_MS } from './linking';
 
 let platform: FakePlatform;
@@ -96,6 +99,20 @@ describe('hotspot exchange', () => {
     expect(navigation.log).toEqual(['switchTab /pages/index/index']);
   });
 
+  it.each([
+    ['an object whose toString is not a function', { toString: '' }],
+    ['text', '1'],
+    ['a negative number', -1],
+    ['null', null],
+  ])('a stored count that is %s counts as 0: the exchange runs and the first list of one ends it', async (_name, stored) => {
+    platform.stored.set('devicesCount', stored);
+    await shown();
+    expect(platform.tcp.sent).toHaveLength(1);
+    await messageTaken();
+    await tick(POLL_MS);
+    expect(navigation.log).toEqual(['switchTab /pages/index/index']);
+  });
+
   it('runs one chain of polls, also after the app came back to the foreground', async () => {
     const screen = await shown();
     await messageTaken();
@@ -165,6 +182,32 @@ describe('hotspot exchange', () => {
       await flush(10);
       expect(platform.tcp.connects).toHaveLength(2);
       expect(platform.tcp.sent).toEqual(message());
+    });
+  });
+
+  describe('over the phone\'s own TCP adapter, when HotspotLink answers out of its contract', () => {
+    let native: ReturnType<typeof fakeHotspotLink>;
+    beforeEach(() => {
+      native = fakeHotspotLink();
+      installPlatform({ ...platform, tcp: createNativeTcp(native.plugin) });
+    });
+    const message = '{"s":"家里的\\"WiFi\\"","p":"pa\\\\ss","u":10001}';
+
+    it.each([
+      ['a connect answered without its link', () => native.answer(0, {})],
+      ['a connect rejected with something that is not an Error', () => native.rejectWith(0, { toString: '' })],
+    ])('%s ends that connect: the one reconnection goes at once and sends', async (_name, breakIt) => {
+      await shown();
+      breakIt();
+      await flush(10);
+      expect(native.pending).toHaveLength(2);
+      native.up(1);
+      await flush(10);
+      expect(native.plugin.send.mock.calls).toEqual([[{ id: native.id(1), data: message }]]);
+      // the doorbell takes it and leaves its hotspot: polling starts 5000 ms later
+      native.fire('closed', { id: native.id(1) });
+      await tick(POLL_MS);
+      expect(polls()).toBe(1);
     });
   });
 

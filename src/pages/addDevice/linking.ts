@@ -131,12 +131,9 @@ export function createLinkingScreen(scope: ScreenScope) {
     state,
     async onShow() {
       const show = shown;
-      const stored = await platform()
-        .storage.get(STORED_KEY.devicesCount)
-        .catch(() => undefined);
+      const count = await platform().storage.get(STORED_KEY.devicesCount);
       if (!live(show)) return;
-      const n = Number(stored ?? 0);
-      state.length = Number.isFinite(n) ? n : 0;
+      state.length = count;
       // the connection goes with the screen
       scope.own(() => void platform().tcp?.close(channel).catch(() => {}), { until: 'hide' });
       connect(show);

@@ -197,9 +197,9 @@ export function createWorkWifiScreen(scope: ScreenScope) {
       const p = platform();
       let userId = store.userInfo.userId;
       if (userId === undefined) {
-        const stored = await p.storage.get(STORED_KEY.userInfo).catch(() => undefined);
+        const stored = await p.storage.get(STORED_KEY.userInfo);
         if (!scope.active) return;
-        userId = stored?.userId;
+        userId = stored.userId;
       }
       const { ssid, password } = state.form;
       // What the pairing screen will write, checked here where it was typed.

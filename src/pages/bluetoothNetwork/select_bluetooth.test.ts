@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { STORED_KEY } from '@/platform/storage/keys';
 import { flush, setUpApp, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
 import type { FakeBleDevice } from '@/testing/fakeBle';
 import { openScreen } from '@/testing/screen';
@@ -287,6 +288,59 @@ describe('pairing screen', () => {
     screen.onShow();
     await flush();
     expect(vi.mocked(platform.ui.modal).mock.calls.length).toBe(dialog ? 2 : 0);
+  });
+});
+
+describe('the stored Wi-Fi password', () => {
+  type Screen = Awaited<ReturnType<typeof shown>>;
+  const stored = () => platform.stored.get(STORED_KEY.wifiPassword);
+  beforeEach(() => platform.stored.set(STORED_KEY.wifiPassword, 'secret-pass'));
+
+  it.each<[string, (s: Screen) => unknown]>([
+    ['bound: the relaunch to the success screen unloads it', (s) => s.onUnload()],
+    ['the time limit: the home tab', async (s) => {
+      await vi.advanceTimersByTimeAsync(45_000);
+      expect(navigation.log).toEqual(['switchTab /pages/index/index']);
+      s.onHide();
+    }],
+    ['"取消"', (s) => {
+      s.cancel();
+      s.onHide();
+    }],
+    ['the system back', (s) => {
+      s.onBack();
+      s.onUnload();
+    }],
+    ['the app going to the background', (s) => s.onHide()],
+  ])('is removed once the pairing screen sent it and the pairing ends, %s', async (_name, end) => {
+    const screen = await shown();
+    screen.linkBluetooth(0);
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(platform.ble.writes).toHaveLength(1);
+    expect(stored()).toBe('secret-pass');
+    await end(screen);
+    await flush();
+    expect(platform.stored.has(STORED_KEY.wifiPassword)).toBe(false);
+  });
+
+  it('a write that failed may still have reached the doorbell: it counts as sent', async () => {
+    platform.ble.fail('write', new Error('gatt 133'));
+    const screen = await shown();
+    screen.linkBluetooth(0);
+    await vi.advanceTimersByTimeAsync(2500);
+    screen.onHide();
+    await flush();
+    expect(platform.stored.has(STORED_KEY.wifiPassword)).toBe(false);
+  });
+
+  it('stays while nothing was sent: a pairing left before the write keeps it', async () => {
+    // a doorbell without the pairing service: nothing is written
+    const screen = await shown({ payload: okPayload }, doorbell('AA:01', { services: [] }));
+    screen.linkBluetooth(0);
+    await vi.advanceTimersByTimeAsync(3000);
+    screen.onUnload();
+    await flush();
+    expect(stored()).toBe('secret-pass');
   });
 });
 

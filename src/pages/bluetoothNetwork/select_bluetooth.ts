@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { platform } from '@/platform';
+import { STORED_KEY } from '@/platform/storage/keys';
 import { adapterFailure } from '@/platform/ble/adapterError';
 import type { BleDevice, BlePort } from '@/platform/ble/types';
 import { nav } from '@/router/navigation';
@@ -85,6 +86,8 @@ export function createSelectBluetoothScreen(scope: ScreenScope, deps: SelectBlue
   const listed = new Set<string>();
   // The settings dialog is up: a show behind it does not stack a second one.
   let askingSettings = false;
+  // The Wi-Fi password went out to a doorbell: however this pairing ends, the phone keeps no copy.
+  let passwordSent = false;
 
   const ui = () => platform().ui;
   const ble = (): BlePort | undefined => platform().ble;
@@ -298,6 +301,8 @@ export function createSelectBluetoothScreen(scope: ScreenScope, deps: SelectBlue
     }
     const { bytes } = payload;
     const value = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+    // a write that fails may still have reached the doorbell
+    passwordSent = true;
     try {
       await port.write(deviceId, state.bleParams.serviceId, state.bleParams.writeId, value);
       if (!current(v)) return;
@@ -331,12 +336,23 @@ export function createSelectBluetoothScreen(scope: ScreenScope, deps: SelectBlue
     ui().toast({ title: TIMEOUT_TEXT, icon: 'none' });
   }
 
+  function forgetPassword() {
+    if (!passwordSent) return;
+    passwordSent = false;
+    // A secret: never in a log line.
+    void platform()
+      .storage.remove(STORED_KEY.wifiPassword)
+      .catch(() => console.warn('[pairing] the Wi-Fi password was not removed'));
+  }
+
+  /** Hide and unload: what ends every pairing, bound (the relaunch), abandoned or timed out. */
   function leave() {
     shown = false;
     visit += 1;
     resetPairing();
     valueListening = false;
     ui().hideLoading();
+    forgetPassword();
   }
 
   return {

@@ -29,8 +29,8 @@ export function createPushSettingScreen(scope: ScreenScope) {
     userInfo: {} as UserInfo,
   });
   async function readUser() {
-    const stored = await platform().storage.get(STORED_KEY.userInfo).catch(() => undefined);
-    if (scope.active && isRecord(stored)) state.userInfo = stored;
+    const stored = await platform().storage.get(STORED_KEY.userInfo);
+    if (scope.active) state.userInfo = stored;
   }
 
   async function getSettings() {

@@ -34,7 +34,7 @@ export function createScreenDevice(scope: ScreenScope) {
   const wanted = () => named || codeOf(store.deviceInfo);
 
   async function find(): Promise<DeviceInfo | undefined> {
-    const code = wanted() || ((await platform().storage.get(STORED_KEY.selectedDevice).catch(() => undefined)) ?? '');
+    const code = wanted() || (await platform().storage.get(STORED_KEY.selectedDevice));
     if (!code) return undefined;
     const known = inStore(code);
     if (known) return known;

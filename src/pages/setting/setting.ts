@@ -109,9 +109,9 @@ export function createSettingScreen(scope: ScreenScope) {
   async function decideAdmin() {
     let userId = store.userInfo?.userId;
     if (userId === undefined) {
-      const stored = await platform().storage.get(STORED_KEY.userInfo).catch(() => undefined);
+      const stored = await platform().storage.get(STORED_KEY.userInfo);
       if (!scope.active) return;
-      userId = stored?.userId;
+      userId = stored.userId;
     }
     const d = await doorbell.need();
     if (d) state.isAdmin = sameUser(userId, d.devicesManageId);

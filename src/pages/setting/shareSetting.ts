@@ -37,8 +37,8 @@ export function createShareSettingScreen(scope: ScreenScope) {
   let sharing = false;
 
   async function userName(): Promise<string> {
-    const stored = await platform().storage.get(STORED_KEY.userInfo).catch(() => undefined);
-    const name = stored?.userName ?? store.userInfo?.userName;
+    const stored = await platform().storage.get(STORED_KEY.userInfo);
+    const name = stored.userName ?? store.userInfo?.userName;
     return typeof name === 'string' ? name : '';
   }
 

@@ -1,27 +1,20 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Preferences } from '@capacitor/preferences';
-import { SECURE_KEYS } from './keys';
-import type { StoragePort, StoredKey, StoredValue } from './types';
-
-function parse<T>(key: string, raw: string | null): T | undefined {
-  if (raw === null || raw === undefined) return undefined;
-  try {
-    return JSON.parse(raw) as T;
-  } catch {
-    console.warn(`[storage] "${key}" is not JSON; treated as absent`);
-    return undefined;
-  }
-}
+import { readStored, readStoredText, SECURE_KEYS } from './keys';
+import type { StoragePort, StoredKey } from './types';
 
 export function createNativeStorage(): StoragePort {
   return {
     async get<K extends StoredKey>(key: K) {
-      if (SECURE_KEYS.has(key)) {
-        const raw = await SecureStorage.getItem(key).catch(() => null);
-        return parse<StoredValue<K>>(key, raw);
+      let raw: string | null;
+      try {
+        // SecureStorage.getItem gives the text as stored (its `get` would parse it itself).
+        raw = SECURE_KEYS.has(key) ? await SecureStorage.getItem(key) : (await Preferences.get({ key })).value;
+      } catch (err) {
+        console.warn(`[storage] "${key}" not read:`, err);
+        return readStored(key, undefined);
       }
-      const { value } = await Preferences.get({ key });
-      return parse<StoredValue<K>>(key, value);
+      return readStoredText(key, raw);
     },
     async set(key, value) {
       const raw = JSON.stringify(value);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { SECURE_KEYS, STORED_KEY } from './keys';
-import type { StoragePort } from './types';
+import type { StoragePort, StoredKey, StoredValue } from './types';
 import { createWebStorage } from './web';
 
 function memoryStorage(): Storage {
@@ -26,14 +26,82 @@ describe('stored keys', () => {
     expect(await storage.get(STORED_KEY.devicesCount)).toBe(2);
     expect(raw.getItem('pages')).toBe('""');
     await storage.remove(STORED_KEY.userInfo);
-    expect(await storage.get(STORED_KEY.userInfo)).toBeUndefined();
+    // an absent session reads as the empty record
+    expect(await storage.get(STORED_KEY.userInfo)).toEqual({});
   });
 
-  it('a value that is not JSON reads as absent', async () => {
+  it('a value that is not JSON reads as absent: the key\'s default', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const raw = memoryStorage();
     raw.setItem('phone', '{broken');
-    expect(await createWebStorage(raw).get(STORED_KEY.phone)).toBeUndefined();
+    expect(await createWebStorage(raw).get(STORED_KEY.phone)).toBe('');
+  });
+
+  const DRAFT = { userId: '7', content: '门铃', pictures: [{ ref: 'ref-a', name: 'a.jpg' }] };
+  const EMPTY_DRAFT = { userId: '', content: '', pictures: [] };
+
+  // What the app writes reads back the same; anything else stored under the key reads as its default.
+  it.each<[StoredKey, string | null, unknown]>([
+    ['devicesCount', '2', 2],
+    ['devicesCount', '0', 0],
+    ['devicesCount', null, 0],
+    ['devicesCount', '{"toString":""}', 0],
+    ['devicesCount', '"2"', 0],
+    ['devicesCount', '-1', 0],
+    ['devicesCount', '1.5', 0],
+    ['devicesCount', 'null', 0],
+    ['devicesCount', 'true', 0],
+    ['userInfo', JSON.stringify({ token: 't', userId: '7', isBindWx: 1, extra: { a: 1 } }), { token: 't', userId: '7', isBindWx: 1, extra: { a: 1 } }],
+    ['userInfo', null, {}],
+    ['userInfo', '[]', {}],
+    ['userInfo', '"tok"', {}],
+    ['userInfo', 'null', {}],
+    // a field the app reads that holds another type reads as absent; the rest of the record stays
+    ['userInfo', JSON.stringify({ token: 5, userId: 7, userPortrait: null, userName: { toString: '' } }), { userId: 7 }],
+    ['phone', '"13800000000"', '13800000000'],
+    ['phone', '13800000000', ''],
+    ['wifiPassword', JSON.stringify('pa"ss'), 'pa"ss'],
+    ['wifiPassword', '{"p":"x"}', ''],
+    ['pages', '""', ''],
+    ['selectedDevice', '"TLM0001"', 'TLM0001'],
+    ['selectedDevice', '["TLM0001"]', ''],
+    ['feedbackDraft', JSON.stringify(DRAFT), DRAFT],
+    ['feedbackDraft', null, EMPTY_DRAFT],
+    ['feedbackDraft', JSON.stringify({ ...DRAFT, userId: 7 }), EMPTY_DRAFT],
+    ['feedbackDraft', JSON.stringify({ ...DRAFT, pictures: [{ ref: '', name: 'a.jpg' }] }), EMPTY_DRAFT],
+    ['feedbackDraft', JSON.stringify({ ...DRAFT, pictures: 'ref-a' }), EMPTY_DRAFT],
+  ])('"%s" stored as %s reads as %j', async (key, text, value) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const raw = memoryStorage();
+    if (text !== null) raw.setItem(key, text);
+    expect(await createWebStorage(raw).get(key)).toEqual(value);
+  });
+
+  it('what each key\'s writer stores reads back the same, and a default is a fresh value each time', async () => {
+    const storage = createWebStorage(memoryStorage());
+    const written: { [K in StoredKey]: StoredValue<K> } = {
+      userInfo: { token: 't', userId: 10001, userName: '演示', phone: '13800000000', userPortrait: 'p/1.jpg', isBindWx: true },
+      devicesCount: 3,
+      phone: '13800000000',
+      wifiPassword: '家里的密码',
+      pages: '',
+      selectedDevice: 'TLM0001',
+      feedbackDraft: DRAFT,
+    };
+    for (const key of Object.keys(written) as StoredKey[]) {
+      await storage.set(key, written[key]);
+      expect(await storage.get(key)).toEqual(written[key]);
+    }
+    const empty = createWebStorage(memoryStorage());
+    const first = await empty.get(STORED_KEY.userInfo);
+    first.token = 'changed';
+    expect(await empty.get(STORED_KEY.userInfo)).toEqual({});
+  });
+
+  it('storage the site may not use reads as the defaults', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const refused = { ...memoryStorage(), getItem: () => { throw new DOMException('denied', 'SecurityError'); } };
+    expect(await createWebStorage(refused).get(STORED_KEY.devicesCount)).toBe(0);
   });
 
   it('only the session and the Wi-Fi password are kept as secrets', () => {
@@ -46,7 +114,9 @@ describe('stored keys', () => {
     void storage.get('userinfo');
     // @ts-expect-error a value of the wrong type
     void storage.set(STORED_KEY.devicesCount, '2');
-    void storage.get(STORED_KEY.userInfo).then((u) => u?.token);
+    void storage.get(STORED_KEY.userInfo).then((u) => u.token);
+    // a read never gives undefined
+    void storage.get(STORED_KEY.devicesCount).then((n): number => n);
   }
   void _typed;
 });

@@ -1,17 +1,19 @@
-import type { StoragePort, StoredKey, StoredValue } from './types';
+import { readStored, readStoredText } from './keys';
+import type { StoragePort, StoredKey } from './types';
 
 /** localStorage, each key under its own name with a JSON value. */
 export function createWebStorage(store: Storage = window.localStorage): StoragePort {
   return {
     async get<K extends StoredKey>(key: K) {
-      const raw = store.getItem(key);
-      if (raw === null) return undefined;
+      let raw: string | null;
       try {
-        return JSON.parse(raw) as StoredValue<K>;
-      } catch {
-        console.warn(`[storage] "${key}" is not JSON; treated as absent`);
-        return undefined;
+        raw = store.getItem(key);
+      } catch (err) {
+        // storage turned off for the site: getItem throws a SecurityError
+        console.warn(`[storage] "${key}" not read:`, err);
+        return readStored(key, undefined);
       }
+      return readStoredText(key, raw);
     },
     async set(key, value) {
       store.setItem(key, JSON.stringify(value));

@@ -34,12 +34,28 @@ interface Link {
   silence(): void;
 }
 
-const reason = (err: unknown) => (err instanceof Error ? err.message : String(err));
+/** A field of whatever the native side handed over; nothing about it is taken for granted. */
+function field(value: unknown, name: string): unknown {
+  try {
+    return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A rejection's text. Capacitor rejects with a CapacitorException (message and code); anything else still ends the link. */
+function reason(err: unknown): string {
+  const message = typeof err === 'string' ? err : field(err, 'message');
+  return typeof message === 'string' && message !== '' ? message : 'the native call failed';
+}
 
 function codeOf(err: unknown): TcpErrorCode | undefined {
-  const code = (err as { code?: unknown } | null)?.code;
+  const code = field(err, 'code');
   return CODES.find((c) => c === code);
 }
+
+// The connect was not asked for: the link ended while the listeners were being added.
+const NOT_ASKED = Symbol('not asked');
 
 /**
  * The phone's TCP over our `HotspotLink` plugin. Each connect gets a link id of its own (the
@@ -54,21 +70,46 @@ export function createNativeTcp(plugin: HotspotLinkPlugin = HotspotLink): TcpPor
   let serial = 0;
   let listening: Promise<unknown> | undefined;
 
+  /**
+   * The link an event is for. An event of a link this adapter did not make (one of a page
+   * before a reload) or without an id reaches nobody; a listener may even be handed null
+   * (native-bridge.js calls it with (null, error) for a failed callback).
+   */
+  const linkOf = (e: unknown) => {
+    const id = field(e, 'id');
+    return typeof id === 'string' ? byId.get(id) : undefined;
+  };
+
   // Listeners are in place before the first connect is asked for, so no event can come first.
   const listen = () =>
-    (listening ??= Promise.all([
-      plugin.addListener('waiting', (e) => byId.get(e.id)?.onWaiting(e)),
-      plugin.addListener('data', (e) => byId.get(e.id)?.onNative({ kind: 'data', text: e.text })),
-      plugin.addListener('closed', (e) => byId.get(e.id)?.onNative({ kind: 'closed', event: e })),
-    ]).catch((err: unknown) => {
+    (listening ??= Promise.allSettled([
+      plugin.addListener('waiting', (e) => {
+        const code = field(e, 'code');
+        if (code === 'localNetwork' || code === 'network') linkOf(e)?.onWaiting({ ...e, code });
+      }),
+      plugin.addListener('data', (e) => {
+        const text = field(e, 'text');
+        if (typeof text === 'string') linkOf(e)?.onNative({ kind: 'data', text });
+      }),
+      plugin.addListener('closed', (e) => linkOf(e)?.onNative({ kind: 'closed', event: e })),
+    ]).then((added) => {
+      const failed = added.find((a) => a.status === 'rejected');
+      if (!failed) return;
+      // the next connect adds all three again: none may be there twice
+      for (const a of added) if (a.status === 'fulfilled') void a.value.remove().catch(() => {});
       listening = undefined;
-      throw err;
+      throw failed.reason;
     }));
 
-  const closeNative = (id: string) =>
-    void plugin.close({ id }).catch(() => {
-      // gone on the native side already
-    });
+  const closeNative = (id: string) => {
+    try {
+      void plugin.close({ id }).catch(() => {
+        // gone on the native side already
+      });
+    } catch {
+      // a native call that does not even answer with a promise: nothing more to do
+    }
+  };
 
   const forget = (link: Link) => {
     link.done = true;
@@ -106,10 +147,11 @@ export function createNativeTcp(plugin: HotspotLinkPlugin = HotspotLink): TcpPor
             return;
           }
           forget(link);
-          const { error, code } = e.event;
-          if (error !== undefined) {
-            const known = codeOf({ code });
-            emit(known ? { type: 'error', message: error, code: known } : { type: 'error', message: error });
+          const error = field(e.event, 'error');
+          if (error !== undefined && error !== null) {
+            const message = typeof error === 'string' && error !== '' ? error : 'connection lost';
+            const known = codeOf(e.event);
+            emit(known ? { type: 'error', message, code: known } : { type: 'error', message });
           }
           emit({ type: 'closed' });
         };
@@ -152,13 +194,19 @@ export function createNativeTcp(plugin: HotspotLinkPlugin = HotspotLink): TcpPor
         arm(CONNECT_TIMEOUT_MS + SETTLE_MS);
 
         listen()
-          .then(() => (link.done ? undefined : plugin.connect({ id, host, port, timeout: CONNECT_TIMEOUT_MS, permissionTimeout: PERMISSION_TIMEOUT_MS })))
+          .then((): Promise<unknown> | typeof NOT_ASKED => (link.done ? NOT_ASKED : plugin.connect({ id, host, port, timeout: CONNECT_TIMEOUT_MS, permissionTimeout: PERMISSION_TIMEOUT_MS })))
           .then(
-            (answer) => {
-              if (answer === undefined) return;
+            (answer: unknown) => {
+              if (answer === NOT_ASKED) return;
               if (link.done) {
                 // settled here first: the native link must not stay open
                 closeNative(id);
+                return;
+              }
+              // HotspotLinkPlugin resolves { id } once connected; an answer that does not name
+              // this link cannot be taken for a connection.
+              if (field(answer, 'id') !== id) {
+                failed('the connect answer names no link', 'failed');
                 return;
               }
               link.up = true;
@@ -174,7 +222,11 @@ export function createNativeTcp(plugin: HotspotLinkPlugin = HotspotLink): TcpPor
     async send(channel, text) {
       const link = byChannel.get(channel);
       if (!link || link.done || !link.up) throw new Error(`no open connection on channel ${channel}`);
-      await plugin.send({ id: link.id, data: text });
+      try {
+        await plugin.send({ id: link.id, data: text });
+      } catch (err) {
+        throw err instanceof Error ? err : new Error(reason(err));
+      }
     },
     async close(channel) {
       byChannel.get(channel)?.silence();

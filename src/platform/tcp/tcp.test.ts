@@ -1,50 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush } from '@/testing/fakePlatform';
 import { CONNECT_TIMEOUT_MS, createNativeTcp, PERMISSION_TIMEOUT_MS, SETTLE_MS } from './capacitor';
-import type { HotspotClosedEvent, HotspotDataEvent, HotspotLinkPlugin, HotspotWaitingEvent } from './hotspotLink';
+import { fakeHotspotLink } from './fakeNative';
 import type { TcpEvent } from './types';
 import { createWebTcp, NO_TCP_TEXT } from './web';
 
-type NativeEvents = { waiting: HotspotWaitingEvent; data: HotspotDataEvent; closed: HotspotClosedEvent };
-type Pending = { options: Parameters<HotspotLinkPlugin['connect']>[0]; resolve: (r: { id: string }) => void; reject: (e: unknown) => void };
-
-/**
- * HotspotLink as the native code behaves: a connect is answered when the native side gets to it
- * (or never, stuck behind another plugin's call), "waiting" comes while it is held, and "data"
- * and "closed" are for the link's id only.
- */
-function fakeNative() {
-  const listeners: Record<keyof NativeEvents, ((e: unknown) => void)[]> = { waiting: [], data: [], closed: [] };
-  const pending: Pending[] = [];
-  const plugin = {
-    addListener: vi.fn(async (event: keyof NativeEvents, fn: (e: never) => void) => {
-      listeners[event].push(fn as (e: unknown) => void);
-      return { remove: async () => {} };
-    }),
-    connect: vi.fn((options: Pending['options']) => new Promise<{ id: string }>((resolve, reject) => pending.push({ options, resolve, reject }))),
-    send: vi.fn(async (_o: { id: string; data: string }) => {}),
-    close: vi.fn(async (_o: { id: string }) => {}),
-  };
-  const fire = <K extends keyof NativeEvents>(event: K, e: NativeEvents[K]) => listeners[event].forEach((fn) => fn(e));
-  const nth = (i: number) => {
-    const p = pending[i];
-    if (!p) throw new Error(`no connect #${i}`);
-    return p;
-  };
-  return {
-    plugin: plugin as unknown as HotspotLinkPlugin & typeof plugin,
-    pending,
-    fire,
-    /** The native connect #i comes up. */
-    up: (i = 0) => nth(i).resolve({ id: nth(i).options.id }),
-    /** The native connect #i fails with a code, as PluginCall.reject(message, code) does. */
-    refuse: (i: number, code: string, message = code) => nth(i).reject(Object.assign(new Error(message), { code })),
-    id: (i = 0) => nth(i).options.id,
-  };
-}
-
 async function opened(channel = 1) {
-  const native = fakeNative();
+  const native = fakeHotspotLink();
   const tcp = createNativeTcp(native.plugin);
   const events: TcpEvent[] = [];
   const connecting = tcp.connect(channel, '192.168.0.1', 8080, (e) => events.push(e));
@@ -185,6 +147,104 @@ describe('phone TCP over HotspotLink', () => {
     expect(other).toEqual(['connected', 'data']);
     // listeners are registered once, not per connect
     expect(o.native.plugin.addListener).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('phone TCP: native answers that are not what HotspotLink promises', () => {
+  const later = async (o: Awaited<ReturnType<typeof opened>>) => {
+    // whatever else the native side or the timers do, nothing more is reported
+    o.native.fire('closed', { id: o.native.id(), error: 'late', code: 'failed' });
+    o.native.fire('data', { id: o.native.id(), text: 'late' });
+    await vi.advanceTimersByTimeAsync(PERMISSION_TIMEOUT_MS * 2);
+  };
+
+  it.each([
+    ['nothing', undefined],
+    ['null', null],
+    ['an empty record', {}],
+    ['another link', { id: 'elsewhere-1' }],
+    ['text', 'connected'],
+  ])('a connect answered with %s is no connection: error and one "closed" at once, the native link closed', async (_name, answer) => {
+    const o = await opened();
+    o.native.answer(0, answer);
+    await flush();
+    expect(o.events).toEqual([{ type: 'error', message: 'the connect answer names no link', code: 'failed' }, { type: 'closed' }]);
+    expect(await o.outcome).toMatch(/^rejected/);
+    expect(o.native.plugin.close).toHaveBeenCalledWith({ id: o.native.id() });
+    await later(o);
+    expect(o.types()).toEqual(['error', 'closed']);
+    await expect(o.tcp.send(1, 'x')).rejects.toThrow();
+  });
+
+  it.each([
+    ['text', 'refused by the phone', { type: 'error', message: 'refused by the phone' }],
+    ['a record with message and code', { message: 'why', code: 'refused' }, { type: 'error', message: 'why', code: 'refused' }],
+    ['an object that cannot be made text', { toString: '' }, { type: 'error', message: 'the native call failed' }],
+    ['an object without a prototype', Object.create(null), { type: 'error', message: 'the native call failed' }],
+    ['null', null, { type: 'error', message: 'the native call failed' }],
+    ['undefined', undefined, { type: 'error', message: 'the native call failed' }],
+  ])('a connect rejected with %s, not an Error, ends at once with one "closed" and rejects with an Error', async (_name, rejection, error) => {
+    const o = await opened();
+    o.native.rejectWith(0, rejection);
+    await flush();
+    expect(o.events).toEqual([error, { type: 'closed' }]);
+    expect(await o.outcome).toMatch(/^rejected: /);
+    await later(o);
+    expect(o.types()).toEqual(['error', 'closed']);
+  });
+
+  it('events of links it did not make, or without a usable id or value, reach nobody and break nothing', async () => {
+    const o = await opened();
+    const stray = () => {
+      // native-bridge.js hands a listener null when the callback carries an error
+      for (const event of ['waiting', 'data', 'closed'] as const) {
+        o.native.fireRaw(event, null);
+        o.native.fireRaw(event, {});
+        o.native.fireRaw(event, { id: 'elsewhere-1', code: 'localNetwork', text: 'x', error: 'gone' });
+        o.native.fireRaw(event, { id: 7 });
+      }
+      o.native.fireRaw('waiting', { id: o.native.id(), code: 'bogus' });
+      o.native.fireRaw('data', { id: o.native.id(), text: 5 });
+    };
+    stray();
+    o.native.up();
+    await flush();
+    stray();
+    expect(o.native.listenerErrors).toEqual([]);
+    expect(o.types()).toEqual(['connected']);
+    // its own end still comes through, once, also when its error is not text
+    o.native.fireRaw('closed', { id: o.native.id(), error: { toString: '' }, code: 'noWifi' });
+    o.native.fire('closed', { id: o.native.id() });
+    expect(o.events).toEqual([{ type: 'connected' }, { type: 'error', message: 'connection lost', code: 'noWifi' }, { type: 'closed' }]);
+  });
+
+  it('listeners that could not all be added are taken back: the next connect adds each once', async () => {
+    const native = fakeHotspotLink();
+    const add = native.plugin.addListener.getMockImplementation()!;
+    native.plugin.addListener.mockImplementationOnce(add).mockImplementationOnce(async () => Promise.reject({ message: 'bridge busy' }));
+    const tcp = createNativeTcp(native.plugin);
+    const first: TcpEvent[] = [];
+    await tcp.connect(1, '192.168.0.1', 8080, (e) => first.push(e)).catch(() => {});
+    await flush();
+    expect(first).toEqual([{ type: 'error', message: 'bridge busy' }, { type: 'closed' }]);
+    expect(native.plugin.connect).not.toHaveBeenCalled();
+    const second: TcpEvent['type'][] = [];
+    void tcp.connect(1, '192.168.0.1', 8080, (e) => second.push(e.type));
+    await flush(10);
+    expect([native.listeners.waiting.length, native.listeners.data.length, native.listeners.closed.length]).toEqual([1, 1, 1]);
+    native.up(0);
+    await flush();
+    native.fire('data', { id: native.id(0), text: 'ok' });
+    native.fire('closed', { id: native.id(0) });
+    expect(second).toEqual(['connected', 'data', 'closed']);
+  });
+
+  it('a send the native side rejects with something else than an Error rejects with an Error', async () => {
+    const o = await opened();
+    o.native.up();
+    await flush();
+    o.native.plugin.send.mockImplementationOnce(() => Promise.reject({ message: 'notConnected', code: 'notConnected' }));
+    await expect(o.tcp.send(1, 'x')).rejects.toThrow(new Error('notConnected'));
   });
 });
 

@@ -90,6 +90,18 @@ describe('about', () => {
     expect(about.state.isUpData).toBe(false);
   });
 
+  it.each([
+    ['an object whose toString is not a function', { toString: '' }],
+    ['a list', [200]],
+    ['null', null],
+  ])('a reply whose code is %s is neither 200 nor 1000: no notes, and "检查更新" goes by its data', async (_name, code) => {
+    version = { status: 200, data: { code, message: '', data: { update: true, wgtUrl: 'store', remark: '新版本' } } };
+    const about = await shown();
+    expect(about.state).toMatchObject({ isUpData: true, remark: '' });
+    await about.checkUpdate();
+    expect(platform.device.openUrl).toHaveBeenCalledExactlyOnceWith(MARKET);
+  });
+
   it('a market page that does not open says so', async () => {
     version = envelope({ update: true, wgtUrl: 'store' });
     vi.mocked(platform.device.openUrl).mockRejectedValueOnce(new Error('no browser'));

@@ -3,7 +3,7 @@ import type { VersionReply } from '@/api/app';
 import { config } from '@/config';
 import { platform } from '@/platform';
 import { failureText, OPEN_URL_FAILED_TEXT } from '@/platform/failure';
-import type { Envelope } from '@/request';
+import { isOk, replyCode, type Envelope } from '@/request';
 import { nav } from '@/router/navigation';
 import { ROUTE } from '@/router/routes';
 import type { ScreenScope } from '@/router/screenScope';
@@ -45,7 +45,7 @@ export function createAboutUsScreen(scope: ScreenScope) {
     }
     if (!isRecord(reply)) return;
     const data = reply.data;
-    if (Number(reply.code) === 200 && isRecord(data) && data.update === true) {
+    if (isOk(reply) && isRecord(data) && data.update === true) {
       state.isUpData = false;
       state.remark = typeof data.remark === 'string' ? data.remark : '';
     }
@@ -60,7 +60,7 @@ export function createAboutUsScreen(scope: ScreenScope) {
   async function checkUpdate() {
     const reply = state.update;
     if (!reply) return;
-    if (Number(reply.code) === 1000) return latestThenHome();
+    if (replyCode(reply) === 1000) return latestThenHome();
     const offer = readOffer(reply.data);
     if (offer.kind === 'none') return latestThenHome();
     if (offer.kind === 'store') {

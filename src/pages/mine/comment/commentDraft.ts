@@ -1,32 +1,26 @@
 import { platform } from '@/platform';
-import { STORED_KEY, type FeedbackDraft } from '@/platform/storage/keys';
-import { isRecord } from '@/store/types';
+import { readStored, STORED_KEY, type FeedbackDraft } from '@/platform/storage/keys';
 import { commentLength, COMMENT_LIMIT } from './commentText';
 
 /** At most this many pictures, as in the upload area. */
 const MAX_DRAFT_PICTURES = 6;
 
-const isPicture = (p: unknown): p is FeedbackDraft['pictures'][number] =>
-  isRecord(p) && typeof p.ref === 'string' && p.ref !== '' && typeof p.name === 'string';
+/** The draft if it is this account's and within the screen's limits (another user on this phone, an older build). */
+function ownDraft(draft: FeedbackDraft, userId: string): FeedbackDraft | undefined {
+  if (draft.userId !== userId || commentLength(draft.content) > COMMENT_LIMIT || draft.pictures.length > MAX_DRAFT_PICTURES) return undefined;
+  return draft;
+}
 
 /**
- * The stored draft of this account, or undefined: a value of another shape, of another
- * account, too long or with too many pictures counts as no draft (an older build, a hand-edited
- * store, another user on this phone).
+ * What a stored value gives this account, or undefined: a value of another shape (see the
+ * key's row), of another account, too long or with too many pictures counts as no draft.
  */
 export function draftOf(value: unknown, userId: string): FeedbackDraft | undefined {
-  if (!isRecord(value) || value.userId !== userId || typeof value.content !== 'string') return undefined;
-  if (commentLength(value.content) > COMMENT_LIMIT) return undefined;
-  const pictures = value.pictures;
-  if (!Array.isArray(pictures) || pictures.length > MAX_DRAFT_PICTURES || !pictures.every(isPicture)) return undefined;
-  return { userId, content: value.content, pictures: pictures.map((p) => ({ ref: p.ref, name: p.name })) };
+  return ownDraft(readStored(STORED_KEY.feedbackDraft, value), userId);
 }
 
 export async function readDraft(userId: string): Promise<FeedbackDraft | undefined> {
-  const stored = await platform()
-    .storage.get(STORED_KEY.feedbackDraft)
-    .catch((err) => console.info('[comment] draft not read:', err));
-  return draftOf(stored, userId);
+  return ownDraft(await platform().storage.get(STORED_KEY.feedbackDraft), userId);
 }
 
 /**
