@@ -9,6 +9,32 @@ const app = useApp();
 
 const card = (code: string) => app.page.locator(`[data-testid="device-card"][data-code="${code}"]`);
 const rows = () => app.page.getByTestId('log-item');
+/** The rows loaded: the document holds only those near the screen, each naming how many there are. */
+const loaded = async () => Number((await rows().first().getAttribute('aria-setsize')) ?? 0);
+/** Each row's place in the whole list, for the rows in the document. */
+const places = () => app.page.locator('[data-testid="log-item"]').evaluateAll((els) => els.map((e) => Number(e.getAttribute('aria-posinset'))));
+/** The log's scroller, scrolled to `top` (or only read). */
+const scrollTo = (top?: number) =>
+  app.page.evaluate(async (t) => {
+    const host = document.querySelector('[data-testid="page-message-log"] ion-content') as unknown as { getScrollElement(): Promise<HTMLElement> };
+    const el = await host.getScrollElement();
+    if (t !== undefined) el.scrollTop = t;
+    return { top: el.scrollTop, height: el.scrollHeight };
+  }, top);
+/** Keeps the log scrolled to its end until `total` rows are loaded. */
+const loadAll = (total: number) =>
+  expect
+    .poll(
+      async () => {
+        await scrollTo((await scrollTo()).height);
+        return loaded();
+      },
+      { timeout: 30_000, interval: 50 },
+    )
+    .toBe(total);
+/** Where the row at `place` is on the screen, or null when it is not in the document. */
+const rowTop = (place: number) =>
+  app.page.evaluate((p) => document.querySelector(`[data-testid="log-item"][aria-posinset="${p}"]`)?.getBoundingClientRect().top ?? null, place);
 
 interface SearchBody {
   condition: { devicesCode: string | null; recordType: string; alertType: string };
@@ -82,7 +108,7 @@ describe('notification log', () => {
     expect(await app.page.getByTestId('log-unread').count()).toBeGreaterThan(0);
 
     await scrollToEnd();
-    await expect.poll(() => rows().count()).toBe(total);
+    await expect.poll(loaded).toBe(total);
     await scrollToEnd();
     await scrollToEnd();
     expect((await searches()).map((b) => b.pageNum)).toEqual([1, 2]);
@@ -144,6 +170,54 @@ describe('notification log', () => {
     // pictures by file id, full address and inline all show
     await expect.poll(() => app.page.locator('.log-img').count()).toBeGreaterThan(0);
     expect(await app.page.getByTestId('log-failed').count()).toBe(0);
+  });
+
+  it('a long log holds only the rows near the screen, in their order, and the keyboard walks on past them', async () => {
+    const { total } = await app.sim.post('/rings', { devicesCode: 'TLM0001', count: 300 });
+    await fromHomeCard();
+    await loadAll(total);
+    // the last rows are shown, in order, and far fewer than were loaded
+    await expect.poll(async () => (await places()).at(-1)).toBe(total);
+    const shown = await places();
+    expect(shown.length).toBeLessThan(30);
+    expect(shown).toEqual(shown.map((_, i) => shown[0]! + i));
+    await app.a11y.scan('the end of a long log');
+
+    // from the first row, Tab goes row by row past the rows the document held at first
+    await scrollTo(0);
+    await expect.poll(async () => (await places())[0]).toBe(1);
+    const firstShown = (await places()).length;
+    await rows().first().getByRole('button').focus();
+    const focusedPlace = () => app.page.evaluate(() => Number(document.activeElement?.closest('[data-testid="log-item"]')?.getAttribute('aria-posinset') ?? 0));
+    for (let place = 2; place <= firstShown + 10; place++) {
+      await app.page.keyboard.press('Tab');
+      expect(await focusedPlace()).toBe(place);
+    }
+    // Enter on a row reached that way opens it
+    await app.page.keyboard.press('Enter');
+    await waitForLog(app, ['[page] show /pages/mine/triggerRecord_linephone']);
+  });
+
+  it('when the text grows, rows that come into the window from above leave what is seen where it was', async () => {
+    const { total } = await app.sim.post('/rings', { devicesCode: 'TLM0001', count: 100 });
+    await fromHomeCard();
+    await loadAll(total);
+    // straight into the middle, and then the phone's text doubles: every row not shown since
+    // is taller than the list measured it (300 %, as the largest accessibility sizes go)
+    await scrollTo(Math.round((await scrollTo()).height / 2));
+    await app.page.waitForTimeout(200);
+    await app.page.evaluate(() => document.documentElement.style.setProperty('font-size', '48px'));
+    await app.page.waitForTimeout(300);
+    const place = (await places())[0]! + 6;
+    const before = (await rowTop(place))!;
+    // a finger's scroll up, 80 px a frame, far from the top
+    for (let i = 0; i < 15; i++) {
+      const { top } = await scrollTo();
+      await scrollTo(top - 80);
+      await app.page.waitForTimeout(50);
+    }
+    // the row moved down exactly as far as the list was scrolled, whatever the rows above measured
+    expect(Math.abs((await rowTop(place))! - before - 15 * 80)).toBeLessThanOrEqual(1);
   });
 
   it('with no ring at all, the empty state shows its picture above "暂无数据"', async () => {

@@ -66,6 +66,8 @@ export interface ControlRoutes {
   'POST outage': { body: { seconds: number }; reply: OutageView };
   'GET outage': { body: void; reply: OutageView };
   'POST press': { body: { devicesCode: string; title?: string }; reply: PressOutcome };
+  /** `count` read rings before the doorbell's oldest; `total` is how many it has now */
+  'POST rings': { body: { devicesCode: string; count: number }; reply: { added: number; total: number } };
   'POST remind': { body: { devicesCode: string; title?: string }; reply: { record: AlertRecordView; pushed: number } };
   'POST bind': {
     body: { phone: string; outcome?: 'bound' | 'exists' | 'fail'; devicesCode?: string; devicesName?: string };

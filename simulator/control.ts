@@ -158,6 +158,13 @@ export function registerControl(app: FastifyInstance, { world, hub, doorbells, r
 
   controlRoute(app, 'POST remind', (b) => doorbells.remind(doorbell(b), optStr(b, 'title')));
 
+  controlRoute(app, 'POST rings', (b) => {
+    const d = doorbell(b);
+    const count = optInt(b, 'count', 1, 100_000);
+    if (count === undefined) throw new ControlError(400, 'count (a whole number from 1 to 100000) is required');
+    return { added: count, total: world.pastRings(d, count) };
+  });
+
   controlRoute(app, 'POST bind', (b) => {
     const acc = account(phoneOf(b));
     const outcome = optStr(b, 'outcome') ?? 'bound';

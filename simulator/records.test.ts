@@ -24,4 +24,21 @@ describe('alert records', () => {
     const last = Math.ceil(total / 10);
     expect([search(w, 'TLM0001', last - 1).hasNextPage, search(w, 'TLM0001', last).hasNextPage]).toEqual([true, false]);
   });
+
+  it('past rings go before the oldest, read, and leave the unread count as it was', () => {
+    const w = new World();
+    w.reset('demo');
+    const front = w.doorbellByCode('TLM0001')!;
+    const before = search(w, 'TLM0001', 1, 100_000).list;
+    const unread = front.unReadNum.alert;
+    expect(w.pastRings(front, 10_000)).toBe(before.length + 10_000);
+    const after = search(w, 'TLM0001', 1, 100_000).list;
+    expect(after.slice(0, before.length)).toEqual(before);
+    const added = after.slice(before.length);
+    expect(added.every((r) => r.isRead === '1' && r.createTime < before.at(-1)!.createTime)).toBe(true);
+    expect(new Set(added.map((r) => r.createTime)).size).toBe(10_000);
+    expect(front.unReadNum.alert).toBe(unread);
+    const last = Math.ceil(after.length / 10);
+    expect([search(w, 'TLM0001', last - 1).hasNextPage, search(w, 'TLM0001', last).hasNextPage]).toEqual([true, false]);
+  });
 });

@@ -4,6 +4,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { deviceRecord, type Doorbell } from './doorbells.js';
 import { snapshotPng } from './picture.js';
+import { LOITER_TITLE, REMIND_TITLE, RING_TEXT, RING_TITLE } from './recordTexts.js';
 import { applyScenario } from './scenarios.js';
 
 export type { Doorbell };
@@ -12,10 +13,6 @@ export type SettingType = '移动预测' | '按铃通知' | '脱落通知' | 'ap
 /** The server's fixed order of a doorbell's settings (WeChat push is the first push entry). */
 export const SETTING_TYPES: readonly SettingType[] = ['移动预测', '按铃通知', '脱落通知', '微信推送', 'app推送', '红外补光'];
 
-export const RING_TITLE = '有访客按门铃';
-export const RING_TEXT = '有人到访按门铃';
-export const LOITER_TITLE = '有人在门前逗留';
-export const REMIND_TITLE = '门铃电量低于20%，请及时充电';
 export const SMS_TYPES = ['login', 'bindPhone', 'newpsd'] as const;
 export type SmsType = (typeof SMS_TYPES)[number];
 const SMS_LIFETIME_MS = 5 * 60_000;
@@ -527,6 +524,18 @@ export class World {
     });
     d.unReadNum.remind += 1;
     return rec;
+  }
+
+  /** `count` read rings before the doorbell's oldest one, seven minutes apart: a long history to page through. */
+  pastRings(d: Doorbell, count: number): number {
+    let at = this.now();
+    for (const r of this.records) if (r.devicesCode === d.devicesCode && r.recordType === 'alert') at = Math.min(at, r.createTime);
+    for (let i = 0; i < count; i++) {
+      at -= 7 * 60_000;
+      this.ring(d, RING_TITLE, at).isRead = '1';
+      d.unReadNum.alert -= 1;
+    }
+    return this.records.filter((r) => r.devicesCode === d.devicesCode && r.recordType === 'alert').length;
   }
 
   addRecord(d: Doorbell, r: Omit<AlertRecord, 'id' | 'devicesCode'>): AlertRecord {

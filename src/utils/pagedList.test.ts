@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { computed, isReactive } from 'vue';
 import { flush, setUpApp, type FakePlatform } from '@/testing/fakePlatform';
 import { createPagedList, type PagedReply } from './pagedList';
 
@@ -78,6 +79,25 @@ describe('paged list', () => {
     expect(paged.state.loading).toBe(true);
     await s.answer(page([7]));
     expect(paged.state).toMatchObject({ list: [7], pageNum: 2, loading: false });
+  });
+
+  it('keeps its records as they came, and shows a replaced one to whoever reads the list', async () => {
+    const s = pagedServer();
+    const paged = createPagedList<{ id: number; isRead: string }>({ fetch: s.fetch });
+    const unread = computed(() => paged.state.list.filter((r) => r.isRead === '0').map((r) => r.id));
+    void paged.loadMore();
+    await s.answer({ code: 200, data: { list: [{ id: 1, isRead: '0' }, { id: 2, isRead: '0' }], hasNextPage: true } });
+    expect(unread.value).toEqual([1, 2]);
+    const first = paged.state.list[0]!;
+    expect(isReactive(first)).toBe(false);
+    paged.replace(first, { ...first, isRead: '1' });
+    expect(unread.value).toEqual([2]);
+    // one that is not in the list changes nothing
+    paged.replace({ id: 2, isRead: '0' }, { id: 9, isRead: '0' });
+    expect(paged.state.list.map((r) => r.id)).toEqual([1, 2]);
+    void paged.refresh();
+    await s.answer({ code: 200, data: { list: [{ id: 3, isRead: '0' }], hasNextPage: true } });
+    expect([isReactive(paged.state.list[0]), unread.value]).toEqual([false, [3]]);
   });
 
   it('reads a bare list, a short one being the last page, or the screen\'s own shape', async () => {

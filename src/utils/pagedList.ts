@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, shallowReactive } from 'vue';
 import { ok, refuse, type Refusal } from '@/api/reply';
 import { isRecord } from '@/store/types';
 
@@ -25,6 +25,7 @@ export interface PagedListOptions<T> {
 }
 
 export interface PagedState<T> {
+  /** Reactive as a list (rows added, replaced, taken away); its records are kept as they came. */
   list: T[];
   /** The next page to ask for. */
   pageNum: number;
@@ -49,7 +50,9 @@ export function createPagedList<T>(options: PagedListOptions<T>) {
   const pageSize = options.pageSize ?? 10;
   const read = options.read ?? ((data: unknown) => readPage<T>(data, pageSize));
   const onRefusal = options.onRefusal ?? refuse;
-  const state = reactive({ list: [], pageNum: 1, pageSize, loading: false, finished: false }) as PagedState<T>;
+  // The records stay plain: a deep-reactive list wraps every record in a proxy of its own and
+  // tracks each field a row reads, memory that grows with every row kept.
+  const state = reactive({ list: shallowReactive<T[]>([]), pageNum: 1, pageSize, loading: false, finished: false }) as PagedState<T>;
   // A refresh makes the answer of a page asked for before it stale.
   let generation = 0;
   let inFlight: Promise<void> | undefined;
@@ -95,12 +98,18 @@ export function createPagedList<T>(options: PagedListOptions<T>) {
   /** Starts over from page 1; a page still on its way is dropped. */
   function refresh(): Promise<void> {
     generation += 1;
-    state.list = [];
+    state.list = shallowReactive<T[]>([]);
     state.pageNum = 1;
     state.finished = false;
     inFlight = load();
     return inFlight;
   }
 
-  return { state, refresh, loadMore };
+  /** Puts `next` where `item` is in the list (records are not watched, so a changed one is replaced). */
+  function replace(item: T, next: T): void {
+    const i = state.list.indexOf(item);
+    if (i >= 0) state.list[i] = next;
+  }
+
+  return { state, refresh, loadMore, replace };
 }

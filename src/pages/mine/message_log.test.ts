@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { computed } from 'vue';
 import { changeOf } from '@/components/calendar';
 import { useStore } from '@/store';
 import { useWebsocketStore } from '@/store/websocket';
@@ -107,6 +108,16 @@ describe('notification log', () => {
     expect(r.isRead).toBe('1');
     expect(useWebsocketStore().websocketData).toMatchObject({ id: 1, isRead: '1' });
     expect(navigation.log[0]).toContain(`open ${target}`);
+  });
+
+  it('a tapped row of the list shows read, also to a list that watches it, and keeps its place', async () => {
+    pages(25);
+    const log = await shown();
+    await log.onReachBottom();
+    const unread = computed(() => log.messageList.value.filter((r) => r.isRead === '0').length);
+    expect(unread.value).toBe(20);
+    log.read(log.messageList.value[12]!);
+    expect([unread.value, log.messageList.value[12]!.isRead, log.messageList.value[12]!.id, log.messageList.value.length]).toEqual([19, '1', 13, 20]);
   });
 
   it('back lands on the home tab', async () => {

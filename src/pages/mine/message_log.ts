@@ -118,6 +118,8 @@ export function createMessageLogScreen(scope: ScreenScope) {
 
   function read(record: AlertRecord) {
     record.isRead = '1';
+    // The list holds its records as they came: a new one shows the row read.
+    paged.replace(record, { ...record });
     ws.saveLinkPhoneData({ ...record });
     const at = Number(record.createTime);
     const age = Math.round((Date.now() - at) / 1000);
