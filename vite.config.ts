@@ -1,8 +1,10 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { readConfig } from './src/config.ts';
 import { contentSecurityPolicy, cspMetaTag } from './src/csp.ts';
+import { ionicComponentsOnDemand, ionicHelpersChunk, ioniconsPerIcon } from './scripts/build/ionicParts.ts';
+import { buildTarget, platformTarget } from './scripts/build/target.ts';
 
 /** Puts the document's Content-Security-Policy, made from the same settings as the app's, first in its head. */
 function documentPolicy(): Plugin {
@@ -21,24 +23,30 @@ function documentPolicy(): Plugin {
   };
 }
 
-export default defineConfig({
-  plugins: [vue(), documentPolicy()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  server: { host: '127.0.0.1', port: 5173 },
-  preview: { host: '127.0.0.1' },
-  // Ionic does not tree-shake (one import brings every component), so the main chunk is large by nature.
-  build: {
-    target: 'es2020',
-    // Maps would carry the whole source into dist/ and from there into the phone app.
-    sourcemap: false,
-    chunkSizeWarningLimit: 1400,
-    rolldownOptions: {
-      output: {
-        // Ionic loads a few helpers (tap ripple, swipe-back, input shims) on first use. Kept
-        // with the rest of Ionic they are there before the network goes, so the no-network
-        // screen can still be tapped.
-        codeSplitting: { groups: [{ name: 'ionic', test: /node_modules[\\/]@ionic[\\/]core[\\/]/ }] },
+const root = fileURLToPath(new URL('.', import.meta.url));
+
+export default defineConfig(({ command, mode }) => {
+  // A phone build unless told otherwise; the development server is a browser.
+  const target = buildTarget(command, loadEnv(mode, root, 'VITE_'));
+  const helpers = ionicHelpersChunk();
+  return {
+    define: { 'import.meta.env.VITE_TARGET': JSON.stringify(target) },
+    plugins: [vue(), documentPolicy(), platformTarget(target), ionicComponentsOnDemand(), ioniconsPerIcon(), helpers],
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    server: { host: '127.0.0.1', port: 5173 },
+    preview: { host: '127.0.0.1' },
+    build: {
+      target: 'es2020',
+      // Maps would carry the whole source into dist/ and from there into the phone app.
+      sourcemap: false,
+      chunkSizeWarningLimit: 1400,
+      rolldownOptions: {
+        output: {
+          // What the start runs is one chunk, and the helpers Ionic loads on first use another
+          // that the start loads with it; the screens behind them are split as usual.
+          codeSplitting: { groups: [{ name: 'app', tags: ['$initial'] }, { name: 'ionic', test: helpers.test }] },
+        },
       },
     },
-  },
+  };
 });

@@ -4,11 +4,14 @@
 //
 //   ring-to-screen            "ring:frame" (channel frame handled) to "ring:painted" (snapshot painted)
 //   connected-to-first-frame  "call:connected" to "call:first-frame" in the video call
-//   ring-cycles               JS heap after forced garbage collection after ring -> call -> hang-up
-//                             cycle CYCLES against after cycle 1 (without CPU throttling)
-//   log-scroll                the main thread's work per frame (from the frame's start to the first
-//                             task after it rendered) while the notification log is scrolled through
-//                             1,000 loaded rings, against a plain list of 1,000 text rows
+//   first-load, cold-start, card-tap, cold-start-50, lighthouse
+//                             the start and the card taps, beside the bare reference app
+//                             (bench/reference) or a push to the empty page (bench/startup.ts)
+//   ring-cycles               JS heap after forced garbage collection after CYCLES more ring ->
+//                             call -> hang-up cycles against after RING_WARM_UP=10 before them
+//                             (without CPU throttling), and the growth of DOM nodes, listeners,
+//                             live timers and open media tracks over the same cycles
+//   log-scroll, log-10000     the notification log (bench/log.ts)
 //   log-cycles                JS heap after opening and leaving the log LOG_CYCLES times in a world
 //                             of 1,000 rings, against after LOG_WARM_UP=10 opens before them (the
 //                             growth over those and from the first open go to stderr)
@@ -16,37 +19,36 @@
 //                             simulator's side, over OUTAGES=5 whole-server outages of random length
 //                             between 10 and 60 s (each run goes to stderr); takes several minutes
 //
-// The app is built as it ships, without its page transition log, so the waits below read the
-// page itself. RINGS=15, CYCLES=100 and CPU_RATE=4 can be changed from the environment, and
+// The app is built as it ships (in its browser flavour; the phone's too, for first-load),
+// without its page transition log, so the waits below read the page itself. The simulator
+// serves it gzipped, as a web server would. RINGS=15, CYCLES=100 and CPU_RATE=4 can be changed from the environment, and
 // BENCH=outage-recovery,ring-cycles (the measures' names) runs only those.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { findChromium } from '../e2e/chromium';
+import type { Page } from 'playwright-core';
 import { ControlClient } from '../simulator/control-client';
 import { startSimulator } from '../simulator/server';
 import { BENCH_REF_PATH } from '../src/router/routes';
+import { buildApp, buildReference, launchBrowser, resources, RESOURCE_WATCH, serve } from './common';
+import { startupBench } from './startup';
+import { log10000, logScroll, type LogBenchEnv } from './log';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const RINGS = Number(process.env.RINGS ?? 15);
 const CYCLES = Number(process.env.CYCLES ?? 100);
+const RING_WARM_UP = Number(process.env.RING_WARM_UP ?? 10);
 const WARM_UP = 2;
 const LOG_CYCLES = Number(process.env.LOG_CYCLES ?? 50);
 const LOG_WARM_UP = Number(process.env.LOG_WARM_UP ?? 10);
-const SCROLL_RUNS = Number(process.env.SCROLL_RUNS ?? 2);
-/** How far one frame scrolls: a quick fling, the same for the log and the reference. */
-const SCROLL_STEP_PX = 100;
 const CPU_RATE = Number(process.env.CPU_RATE ?? 4);
 const OUTAGES = Number(process.env.OUTAGES ?? 5);
 const OUTAGE_MIN_S = 10;
 const OUTAGE_MAX_S = 60;
 /** The measures to run (BENCH=name,name); all when empty. */
 const SELECTED = (process.env.BENCH ?? '').split(',').map((x) => x.trim()).filter(Boolean);
-const KNOWN = ['ring-to-screen', 'connected-to-first-frame', 'ring-cycles', 'log-scroll', 'log-cycles', 'outage-recovery'];
+const STARTUP = ['first-load', 'cold-start', 'card-tap', 'cold-start-50', 'lighthouse'];
+const KNOWN = [...STARTUP, 'ring-to-screen', 'connected-to-first-frame', 'ring-cycles', 'log-scroll', 'log-cycles', 'log-10000', 'outage-recovery'];
 const wanted = (...names: string[]) => SELECTED.length === 0 || names.some((n) => SELECTED.includes(n));
 const DEMO = '13800000000';
 const DOORBELL = 'TLM0001';
@@ -80,10 +82,11 @@ async function main() {
   if (unknown.length) throw new Error(`unknown measure ${unknown.join(', ')} in BENCH (known: ${KNOWN.join(', ')})`);
   const outDir = mkdtempSync(join(tmpdir(), 'tulimo-bench-'));
   const sim = await startSimulator({ port: 0, staticDir: outDir, quiet: true, log: () => {} });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
-  });
+  const phoneDir = mkdtempSync(join(tmpdir(), 'tulimo-bench-phone-'));
+  const refDir = mkdtempSync(join(tmpdir(), 'tulimo-bench-ref-'));
+  const startup = wanted(...STARTUP);
+  const refSim = startup ? await serve(refDir) : undefined;
+  const browser = await launchBrowser();
   try {
     process.env.VITE_SERVER_HOST = `127.0.0.1:${sim.port}`;
     process.env.VITE_SIMULATOR_URL = sim.url;
@@ -91,10 +94,17 @@ async function main() {
     process.env.VITE_BENCH_REF = 'true';
     const control = new ControlClient(sim.url);
     console.error('building the app ...');
-    await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true, sourcemap: false } });
+    await buildApp(outDir, 'browser');
+    if (startup) {
+      await buildApp(phoneDir, 'phone');
+      await buildReference(refDir);
+      await startupBench({ browser, control, sim, appDir: outDir, phoneDir, ref: refSim!, refDir, wanted: (n) => wanted(n) });
+    }
 
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
     await context.grantPermissions(['microphone'], { origin: sim.url });
+    // Live timers and media tracks, for ring-cycles.
+    await context.addInitScript(RESOURCE_WATCH);
     const page = await context.newPage();
     const logs: string[] = [];
     page.on('console', (m) => logs.push(m.text()));
@@ -217,10 +227,23 @@ async function main() {
       return usedSize / 1024;
     };
     if (wanted('ring-cycles')) {
-      let first: number | undefined;
-      let growth = '';
+      // Weighed after RING_WARM_UP cycles (V8's optimised code for the screens comes in over the
+      // first ones, and no hang-up gives it back) and after CYCLES more.
+      let base: { heap: number; res: Awaited<ReturnType<typeof resources>> } | undefined;
+      // The page at rest: the same live timers twice in a row, a moment apart.
+      const weigh = async () => {
+        let res = await resources(page, cdp);
+        for (let i = 0; i < 10; i++) {
+          await new Promise((r) => setTimeout(r, 200));
+          const again = await resources(page, cdp);
+          if (again.timers === res.timers && again.tracks === res.tracks) break;
+          res = again;
+        }
+        const heap = await heapKb();
+        return { heap, res: await resources(page, cdp) };
+      };
       try {
-        for (let n = 1; n <= CYCLES; n++) {
+        for (let n = 1; n <= RING_WARM_UP + CYCLES; n++) {
           await page.evaluate(() => performance.clearMarks());
           await control.post('/press', { devicesCode: DOORBELL });
           // A tap before the microphone check has answered does nothing: tap again.
@@ -234,10 +257,15 @@ async function main() {
           await atHome(CALL_SCREENS);
           // Let the last transition and the doorbell's goodbye settle before weighing.
           await new Promise((r) => setTimeout(r, 300));
-          if (n === 1) first = await heapKb();
-          if (n === CYCLES) growth = (await heapKb() - first!).toFixed(0);
+          if (n === Math.max(RING_WARM_UP, 1)) base = await weigh();
+          if (n === RING_WARM_UP + CYCLES) {
+            const end = await weigh();
+            const grew = (k: keyof typeof end.res) => end.res[k] - base!.res[k];
+            console.log(
+              `ring-cycles heap_growth_kb=${(end.heap - base!.heap).toFixed(0)} dom_nodes_growth=${grew('nodes')} listeners_growth=${grew('listeners')} timers_growth=${grew('timers')} media_tracks_growth=${grew('tracks')} cycles=${CYCLES} warm_up=${RING_WARM_UP}`,
+            );
+          }
         }
-        console.log(`ring-cycles heap_growth_kb=${growth} cycles=${CYCLES}`);
       } catch (err) {
         console.log(`ring-cycles not available: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
       }
@@ -248,7 +276,7 @@ async function main() {
       await outageBench(control, () => count('[channel] open'));
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     }
-    if (!wanted('log-scroll', 'log-cycles')) {
+    if (!wanted('log-scroll', 'log-cycles', 'log-10000')) {
       await context.close();
       return;
     }
@@ -260,68 +288,19 @@ async function main() {
     // Added after the first seed, so it wins on every document from now on.
     await context.addInitScript((u) => localStorage.setItem('userInfo', JSON.stringify(u)), busy.userInfo);
     await openHome();
-    await logBench(page, cdp, heapKb, atHome);
+    const logEnv: LogBenchEnv = { page, cdp, control, cpuRate: CPU_RATE, heapKb, openHome, atHome };
+    await logBench(page, cdp, heapKb, atHome, logEnv);
+    if (wanted('log-10000')) await log10000(logEnv);
     await context.close();
   } finally {
     await browser.close();
     await sim.close();
-    rmSync(outDir, { recursive: true, force: true });
+    await refSim?.close();
+    for (const dir of [outDir, phoneDir, refDir]) rmSync(dir, { recursive: true, force: true });
   }
 }
 
 type Cdp = Awaited<ReturnType<import('playwright-core').BrowserContext['newCDPSession']>>;
-
-/** Scrolls the log to its end until no page is left to load; the number of rows. */
-async function loadAll(page: Page): Promise<number> {
-  let rows = 0;
-  for (let still = 0; still < 20; ) {
-    const now = await page.evaluate(async () => {
-      const content = document.querySelector('[data-testid="page-message-log"] ion-content') as unknown as { getScrollElement(): Promise<HTMLElement> };
-      const el = await content.getScrollElement();
-      el.scrollTop = el.scrollHeight;
-      return document.querySelectorAll('[data-testid="log-item"]').length;
-    });
-    if (now === rows) still += 1;
-    else still = 0;
-    rows = now;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  return rows;
-}
-
-/**
- * Scrolls `selector`'s scroller (an ion-content or a plain element) from top to bottom,
- * SCROLL_STEP_PX a frame; each frame's work lasts from its animation frame to the first task
- * after it rendered.
- */
-function scrollFrames(page: Page, selector: string): Promise<number[]> {
-  // Written as text: the bench's compiler wraps named functions in a helper the page lacks.
-  return page.evaluate(`(async () => {
-    const host = document.querySelector(${JSON.stringify(selector)});
-    const el = host.getScrollElement ? await host.getScrollElement() : host;
-    el.scrollTop = 0;
-    const step = ${SCROLL_STEP_PX};
-    const frames = Math.max(1, Math.ceil((el.scrollHeight - el.clientHeight) / step));
-    const out = [];
-    const channel = new MessageChannel();
-    await new Promise((done) => {
-      let i = 0;
-      function frame() {
-        const start = performance.now();
-        channel.port1.onmessage = () => {
-          out.push(performance.now() - start);
-          if (++i >= frames) done();
-          else requestAnimationFrame(frame);
-        };
-        el.scrollTop = step * (i + 1);
-        // Runs once this frame's style, layout and paint are done.
-        channel.port2.postMessage(0);
-      }
-      requestAnimationFrame(frame);
-    });
-    return out;
-  })()`);
-}
 
 /**
  * Whole-server outages of random length: the simulator cuts the app's API and channel, then
@@ -366,7 +345,7 @@ async function outageBench(control: ControlClient, opens: () => number) {
   }
 }
 
-async function logBench(page: Page, cdp: Cdp, heapKb: () => Promise<number>, atHome: (gone: string[], timeout?: number) => Promise<unknown>) {
+async function logBench(page: Page, cdp: Cdp, heapKb: () => Promise<number>, atHome: (gone: string[], timeout?: number) => Promise<unknown>, logEnv: LogBenchEnv) {
   const openLog = async () => {
     await page.getByTestId('card-alert').first().click();
     await page.locator('[data-testid="page-message-log"] [data-testid="log-item"]').first().waitFor();
@@ -376,50 +355,7 @@ async function logBench(page: Page, cdp: Cdp, heapKb: () => Promise<number>, atH
     await atHome(['page-message-log']);
   };
 
-  if (wanted('log-scroll')) {
-    try {
-      await openLog();
-      const rows = await loadAll(page);
-      if (rows < 1000) throw new Error(`only ${rows} rings loaded`);
-      // The reference: a thousand plain text rows in a scroller of the same size.
-      await page.evaluate(() => {
-        const box = document.createElement('div');
-        box.id = 'bench-ref';
-        box.style.cssText = 'position:fixed;inset:0;overflow-y:auto;z-index:99999;background:#fff;visibility:hidden';
-        for (let i = 0; i < 1000; i++) {
-          const row = document.createElement('div');
-          row.textContent = `第${i + 1}行 05月07日 14:03 有访客按门铃`;
-          row.style.cssText = 'padding:12px;border-bottom:1px solid #eee;font-size:14px';
-          box.appendChild(row);
-        }
-        document.body.appendChild(box);
-      });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
-      const log: Sample = [];
-      const ref: Sample = [];
-      for (let run = 0; run < SCROLL_RUNS; run++) {
-        // TRACE=file.json records the first run's scroll as a Chrome trace, to see what a long frame did.
-        const tracing = run === 0 && process.env.TRACE ? page.context().browser() : null;
-        await tracing?.startTracing(page, { path: process.env.TRACE, screenshots: false });
-        log.push(...(await scrollFrames(page, '[data-testid="page-message-log"] ion-content')));
-        await tracing?.stopTracing();
-        await page.evaluate(() => void (document.getElementById('bench-ref')!.style.visibility = 'visible'));
-        ref.push(...(await scrollFrames(page, '#bench-ref')));
-        await page.evaluate(() => void (document.getElementById('bench-ref')!.style.visibility = 'hidden'));
-      }
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      await page.evaluate(() => document.getElementById('bench-ref')?.remove());
-      const a = stats(log);
-      const r = stats(ref);
-      console.log(`log-scroll median_ms=${ms(a.median)} p95_ms=${ms(a.p95)} ref_median_ms=${ms(r.median)} ref_p95_ms=${ms(r.p95)} runs=${SCROLL_RUNS}`);
-      await leaveLog();
-    } catch (err) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => {});
-      console.log(`log-scroll not available: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
-      await page.goto(page.url().replace(/\/pages\/.*$/, HOME)).catch(() => {});
-      await page.getByTestId('page-index').waitFor().catch(() => {});
-    }
-  }
+  if (wanted('log-scroll')) await logScroll(logEnv);
 
   if (wanted('log-cycles')) {
     try {

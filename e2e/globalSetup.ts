@@ -27,6 +27,8 @@ export default async function setup(project: TestProject) {
   process.env.VITE_SIMULATOR_URL = sim.url;
   // The journeys follow the app through its page transition log.
   process.env.VITE_PAGE_LOG = 'true';
+  // The browser's adapters: a build is a phone's unless told.
+  process.env.VITE_TARGET = 'browser';
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
   project.provide('appUrl', sim.url);
   project.provide('chromium', chromium);

@@ -3,7 +3,7 @@ import { mkdtemp, mkdir, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { crc32, inflateSync } from 'node:zlib';
+import { crc32, gunzipSync, inflateSync } from 'node:zlib';
 import { WebSocket } from 'ws';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_PHONE } from './scenarios.js';
@@ -423,6 +423,36 @@ describe('options', () => {
       const js = await fetch(`${s.url}/assets/a.js`);
       expect(js.headers.get('content-type')).toMatch(/javascript/);
       expect((await fetch(`${s.url}/__sim/nothing`)).status).toBe(404);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('sends the app\'s text files gzipped to a client that takes gzip, and as they are to one that does not', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'sim-static-'));
+    const script = `export const text = ${JSON.stringify('门铃'.repeat(500))};\n`;
+    await writeFile(join(dir, 'index.html'), '<p>app</p>');
+    await writeFile(join(dir, 'a.js'), script);
+    await writeFile(join(dir, 'b.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    const s = await startSimulator({ port: 0, staticDir: dir, quiet: true, log: () => {} });
+    const fetchRaw = (path: string, encoding?: string) =>
+      new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((done, fail) => {
+        http.get(`${s.url}${path}`, { headers: encoding ? { 'accept-encoding': encoding } : {} }, (res) => {
+          const parts: Buffer[] = [];
+          res.on('data', (d: Buffer) => parts.push(d));
+          res.on('end', () => done({ headers: res.headers, body: Buffer.concat(parts) }));
+        }).on('error', fail);
+      });
+    try {
+      const zipped = await fetchRaw('/a.js', 'gzip, deflate, br');
+      expect(zipped.headers['content-encoding']).toBe('gzip');
+      expect(zipped.body.length).toBeLessThan(Buffer.byteLength(script) / 4);
+      expect(gunzipSync(zipped.body).toString()).toBe(script);
+      const plain = await fetchRaw('/a.js');
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.body.toString()).toBe(script);
+      // pictures are compressed already
+      expect((await fetchRaw('/b.png', 'gzip')).headers['content-encoding']).toBeUndefined();
     } finally {
       await s.close();
     }

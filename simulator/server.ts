@@ -2,7 +2,8 @@
 // control API, and optionally the built app itself.
 
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
+import { gzipSync } from 'node:zlib';
 import { extname, join, resolve, sep } from 'node:path';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { HANDLERS, type Envelope } from './api.js';
@@ -71,6 +72,19 @@ const MIME: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
   '.wasm': 'application/wasm',
 };
+
+const COMPRESSIBLE = /^(text\/|application\/(json|javascript)|image\/svg\+xml)/;
+const zipped = new Map<string, { mtimeMs: number; size: number; body: Buffer }>();
+
+/** A file's gzip, made once for each version of it. */
+async function gzipped(file: string): Promise<Buffer> {
+  const { mtimeMs, size } = await stat(file);
+  const kept = zipped.get(file);
+  if (kept && kept.mtimeMs === mtimeMs && kept.size === size) return kept.body;
+  const body = gzipSync(await readFile(file), { level: 9 });
+  zipped.set(file, { mtimeMs, size, body });
+  return body;
+}
 
 export function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
@@ -303,6 +317,14 @@ export async function startSimulator(opts: SimulatorOptions): Promise<Simulator>
     if (!(await isFile(file))) file = join(root, 'index.html');
     if (!(await isFile(file))) return reply.code(404).send({ error: `no index.html in ${root}` });
     const type = MIME[extname(file).toLowerCase()] ?? 'application/octet-stream';
+    // Text goes out compressed, as a web server would send it: what a load measures here has
+    // the size a phone's download of the same files has.
+    if (COMPRESSIBLE.test(type)) {
+      reply.header('Vary', 'Accept-Encoding');
+      if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+        return reply.type(type).header('Content-Encoding', 'gzip').send(await gzipped(file));
+      }
+    }
     return reply.type(type).send(createReadStream(file));
   });
 

@@ -1,13 +1,11 @@
-import { Capacitor } from '@capacitor/core';
 import { IonicVue } from '@ionic/vue';
 import { createPinia } from 'pinia';
 import { createApp } from 'vue';
 import App from './App.vue';
-import { config } from './config';
 import { initPlatformFlag } from './onLaunch/pushMessage';
 import { installPlatform, platform } from './platform';
 import { hideLaunchScreenWhenPainted } from './platform/device/launchScreen';
-import { createWebPlatform } from './platform/web';
+import { createPlatform, TARGET } from './platform/target';
 import { createAppRouter } from './router';
 import { installHistoryFloor } from './router/historyFloor';
 import { nav } from './router/navigation';
@@ -16,19 +14,17 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
-import '@ionic/vue/css/padding.css';
-import '@ionic/vue/css/flex-utils.css';
-import '@ionic/vue/css/display.css';
+// Ionic's utility classes (padding, flex, display) are not used: their 22 kB of rules stay out.
 import './theme/app.css';
 
 /** The composition root: adapters are picked here, once. */
 async function boot() {
-  const native = Capacitor.isNativePlatform();
-  installPlatform(native ? (await import('./platform/capacitor')).createNativePlatform() : createWebPlatform(config()));
+  // The build chose the adapters (VITE_TARGET): a phone build carries no browser stand-in.
+  installPlatform(createPlatform());
   initPlatformFlag();
 
   // A phone's back never moves the web view's history (Ionic takes it as "backbutton"); a browser's does.
-  if (!native) installHistoryFloor(window, () => nav().browserBack());
+  if (TARGET === 'browser') installHistoryFloor(window, () => nav().browserBack());
   const router = createAppRouter();
   const app = createApp(App)
     // A phone's web view hears Android's back as a "backbutton" event; in a browser Ionic would

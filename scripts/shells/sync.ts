@@ -30,7 +30,8 @@ const env = loadEnv(mode, ROOT, 'VITE_');
 const settings = shellSettings(env);
 console.info(`[shells] ${mode}: ${describe(settings)}`);
 
-if (build) run('npx', ['vite', 'build', '--mode', mode]);
+// The phone's adapters only: no browser stand-in goes into the shells.
+if (build) run('npx', ['vite', 'build', '--mode', mode], { ...process.env, VITE_TARGET: 'phone' });
 generateShells(settings);
 // capacitor.config.ts picks the web view's scheme and the updater's settings from the same settings.
 const capEnv = { ...process.env, ...capacitorEnv(settings) };

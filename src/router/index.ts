@@ -4,8 +4,9 @@ import { hostedRoute } from './pageHost';
 import { PAGES } from './pages';
 import { BENCH_REF_PATH, ROUTE, ROUTES, TABS_BASE, type Route, type RouteRow } from './routes';
 import { parseSearch } from '@/utils/query';
+// The home tab's frame: in the first bundle with the home page.
+import TabsLayout from '@/components/TabsLayout.vue';
 
-const TabsLayout = () => import('@/components/TabsLayout.vue');
 const Placeholder = () => import('@/pages/placeholder.vue');
 
 declare module 'vue-router' {

@@ -3,6 +3,8 @@ import type { Component } from 'vue';
 import NoNetworkPage from '@/pages/noNetwork/noNetwork.vue';
 // A ring must show within a blink: its screen is in the first bundle too.
 import AlarmPage from '@/pages/incoming_video/alarm.vue';
+// Nearly every start shows the home tab: waiting for its chunk would add a round trip to it.
+import HomePage from '@/pages/index/index.vue';
 import { ROUTE, type RoutePath } from './routes';
 
 export type Page = (() => Promise<{ default: Component }>) | Component;
@@ -14,7 +16,7 @@ export type Page = (() => Promise<{ default: Component }>) | Component;
  * Routes without a page show the placeholder until their screen is built.
  */
 export const PAGES: Partial<Record<RoutePath, Page>> = {
-  [ROUTE.HOME]: () => import('@/pages/index/index.vue'),
+  [ROUTE.HOME]: HomePage,
   [ROUTE.ACCOUNT_LOGIN]: () => import('@/pages/login/AccountLogin.vue'),
   [ROUTE.BIND_PHONE]: () => import('@/pages/login/bindPhone.vue'),
   [ROUTE.VER_CODE]: () => import('@/pages/login/ver_code.vue'),

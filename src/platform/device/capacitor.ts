@@ -15,7 +15,7 @@ import { FilePicker } from '@capawesome/capacitor-file-picker';
 import { settleWithin } from '../http/settle';
 import { saveToAlbum } from './album';
 import { isPickerCancel, toPicked } from './picker';
-import { createWebDevice } from './web';
+import { webViewDevice, withScreen } from './webView';
 import type { DevicePort, SettingsPage } from './types';
 
 
@@ -41,26 +41,22 @@ const IOS_PAGE: Record<SettingsPage, IOSSettings> = {
 const failure = (text: string, cause?: unknown) => new UserFacingError(text, { cause });
 
 export function createNativeDevice(): DevicePort {
-  // Only what works the same in a web view is taken from the browser adapter.
-  const web = createWebDevice({ platform: 'android' });
   // The updater rolls back a bundle that does not report itself started.
   void CapacitorUpdater.notifyAppReady().catch((err) => console.warn('[device] updater not ready:', err));
   return {
-    ...web,
+    // Pictures and sounds work the same in the web view as in a browser.
+    ...webViewDevice,
     keepAwake: () => KeepAwake.keepAwake(),
     lockPortrait: () => ScreenOrientation.lock({ orientation: 'portrait-primary' }),
     hideLaunchScreen: () => SplashScreen.hide(),
     async systemInfo() {
       const info = await Device.getInfo();
-      return {
+      return withScreen({
         platform: info.platform === 'ios' ? 'ios' : 'android',
         brand: info.manufacturer,
         model: info.model,
-        screenWidth: window.innerWidth,
-        screenHeight: window.innerHeight,
         statusBarHeight: 0,
-        pixelRatio: window.devicePixelRatio,
-      };
+      });
     },
     async readClipboard() {
       const { value } = await Clipboard.read();

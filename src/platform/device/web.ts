@@ -3,9 +3,9 @@ import { PHONE_CALLS } from '@/bridge/protocol/phone';
 import { APP_BUILD, APP_NAME, APP_VERSION, config } from '../../config';
 import { openPackage } from './packageCheck';
 import { pickWithFileInput } from './picker';
-import type { AudioPlayer, DevicePort, SystemInfo } from './types';
+import type { DevicePort, SystemInfo } from './types';
+import { webViewDevice, withScreen } from './webView';
 
-const prefetching = new Set<HTMLImageElement>();
 /** Downloaded update packages and the address each came from. */
 const downloadedFrom = new Map<string, string>();
 
@@ -21,15 +21,12 @@ export function createWebDevice(opts: { platform: 'android' | 'ios' }): DevicePo
       await o?.lock?.('portrait-primary').catch(() => {});
     },
     async systemInfo(): Promise<SystemInfo> {
-      return {
+      return withScreen({
         platform: opts.platform,
         brand: 'browser',
         model: navigator.userAgent.slice(0, 60),
-        screenWidth: window.innerWidth,
-        screenHeight: window.innerHeight,
         statusBarHeight: 0,
-        pixelRatio: window.devicePixelRatio,
-      };
+      });
     },
     async readClipboard() {
       return navigator.clipboard.readText();
@@ -37,14 +34,7 @@ export function createWebDevice(opts: { platform: 'android' | 'ios' }): DevicePo
     async writeClipboard(text) {
       await navigator.clipboard.writeText(text);
     },
-    prefetchImage(url) {
-      const img = new Image();
-      img.decoding = 'async';
-      // Held until it settles, so the fetch is not dropped with the object.
-      prefetching.add(img);
-      img.onload = img.onerror = () => prefetching.delete(img);
-      img.src = url;
-    },
+    ...webViewDevice,
     // A browser has no photo album: the simulator's phone keeps the save, and the picture is downloaded.
     async saveImageToAlbum(url) {
       await simulatorBridge()?.call(PHONE_CALLS.album, { url });
@@ -54,22 +44,6 @@ export function createWebDevice(opts: { platform: 'android' | 'ios' }): DevicePo
       a.click();
     },
     pickAlbumImages: () => pickWithFileInput(),
-    createAudioPlayer(src, options): AudioPlayer {
-      const audio = new Audio(src);
-      audio.loop = options?.loop ?? false;
-      return {
-        play: () => audio.play(),
-        stop: () => {
-          audio.pause();
-          audio.currentTime = 0;
-        },
-        destroy: () => {
-          audio.pause();
-          audio.removeAttribute('src');
-          audio.load();
-        },
-      };
-    },
     // The simulator's phone keeps the pages opened, so a test can tell which one a button opened.
     async openSettings(page) {
       console.info(`[device] would open the system settings page "${page}"`);

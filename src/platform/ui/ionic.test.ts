@@ -18,7 +18,7 @@ const ionic = vi.hoisted(() => {
   });
   return { made, toastController: controller('toast'), loadingController: controller('loading'), alertController: controller('alert'), actionSheetController: controller('sheet') };
 });
-vi.mock('@ionic/vue', () => ionic);
+vi.mock('./overlays', () => ionic);
 vi.mock('ionicons/icons', () => ({ checkmarkCircleOutline: 'check' }));
 
 /** Just enough of a document for the browser's system-toast layer. */
@@ -56,7 +56,9 @@ vi.stubGlobal('document', { body, createElement: () => new FakeElement() });
 
 const { createIonicUi } = await import('./ionic');
 
+// The controllers come with the first overlay, through a dynamic import.
 const flush = async () => {
+  await vi.dynamicImportSettled();
   for (let i = 0; i < 5; i++) await Promise.resolve();
 };
 const shownNative = () => body.children.flatMap((layer) => layer.children).filter((c) => !c.className.includes('leaving')).map((c) => c.textContent);

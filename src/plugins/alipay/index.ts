@@ -5,6 +5,7 @@ export * from './definitions';
 
 export const ALIPAY_PLUGIN = 'TulimoAlipay';
 
-export const TulimoAlipay = registerPlugin<TulimoAlipayPlugin>(ALIPAY_PLUGIN, {
-  web: () => import('./web').then((m) => new m.TulimoAlipayWeb()),
-});
+export const TulimoAlipay = registerPlugin<TulimoAlipayPlugin>(
+  ALIPAY_PLUGIN,
+  import.meta.env.VITE_TARGET === 'phone' ? {} : { web: () => import('./web').then((m) => new m.TulimoAlipayWeb()) },
+);

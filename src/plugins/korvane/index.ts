@@ -8,6 +8,8 @@ export * from './definitions';
 // shared promise, early listeners and calls would land on different stand-in objects.
 let webStandIn: Promise<import('./web').KorVaneSDKWeb> | undefined;
 
-export const KorVaneSDK = registerPlugin<KorVaneSDKPlugin>('KorVaneSDK', {
-  web: () => (webStandIn ??= import('./web').then((m) => new m.KorVaneSDKWeb())),
-});
+// A phone build has no stand-in at all: without the native code, a call says so at once.
+export const KorVaneSDK = registerPlugin<KorVaneSDKPlugin>(
+  'KorVaneSDK',
+  import.meta.env.VITE_TARGET === 'phone' ? {} : { web: () => (webStandIn ??= import('./web').then((m) => new m.KorVaneSDKWeb())) },
+);
