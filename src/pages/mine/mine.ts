@@ -176,7 +176,5 @@ export function createMineScreen(_scope: ScreenScope) {
     tapWechat,
     logout,
     open,
-    // The screen reads everything from the store: nothing to fetch on show.
-    onShow() {},
   };
 }
