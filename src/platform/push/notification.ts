@@ -1,7 +1,7 @@
+import { isRecord } from '@/store/types';
 import type { PushMessage } from './types';
 
-const record = (v: unknown): Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+const record = (v: unknown): Record<string, unknown> => (isRecord(v) ? v : {});
 const own = (r: Record<string, unknown>, key: string): unknown => (Object.prototype.hasOwnProperty.call(r, key) ? r[key] : undefined);
 const text = (...values: unknown[]): string | undefined => values.find((v): v is string => typeof v === 'string' && v !== '');
 
