@@ -120,6 +120,13 @@ describe('profile: WeChat', () => {
     expect(platform.toasts).toEqual([]);
   });
 
+  it('a phone without the WeChat code exchange says so, as the sign-in does, and sends nothing', async () => {
+    vi.mocked(platform.signin.signInWechat).mockRejectedValueOnce(Object.assign(new Error('not configured'), { name: 'SignInUnavailable' }));
+    await opened().tapWechat();
+    expect(platform.sentTo('/ApiAppUser/bindWx')).toEqual([]);
+    expect(platform.toasts).toEqual(['微信登录暂不可用']);
+  });
+
   it('a refused binding shows its message and changes nothing', async () => {
     platform.answer({ '/ApiAppUser/bindWx': envelope(null, 500, '该微信已绑定其他账号') });
     const screen = opened();
