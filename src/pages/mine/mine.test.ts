@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { envelope, flush, sent, setUpApp, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
+import { describe, expect, it, vi } from 'vitest';
+import { envelope, flush, sent, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
+import { appForEachTest } from '@/testing/eachTest';
 import { openScreen } from '@/testing/screen';
 import { STORED_KEY } from '@/platform/storage/keys';
 import { useStore } from '@/store';
@@ -11,12 +12,10 @@ const USER: UserInfo = { token: 'tok-1', userId: 7, userName: '演示用户', ph
 let platform: FakePlatform;
 let navigation: FakeNavigation;
 
-beforeEach(async () => {
-  vi.useFakeTimers();
-  ({ platform, navigation } = setUpApp('/pages/mine/mine'));
+appForEachTest('/pages/mine/mine', async (app) => {
+  ({ platform, navigation } = app);
   await useStore().saveUserInfo({ ...USER });
 });
-afterEach(() => vi.useRealTimers());
 
 function opened() {
   const screen = openScreen(createMineScreen);
