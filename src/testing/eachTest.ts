@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { setUpApp } from './fakePlatform';
 
-export type TestApp = ReturnType<typeof setUpApp>;
+type TestApp = ReturnType<typeof setUpApp>;
 
 /**
  * The preamble of a test file that drives the app: before each test, fake timers (at `now` when
