@@ -10,7 +10,6 @@ import { AV_SOCKET, type AvDown } from '../src/bridge/protocol/av.js';
 import { ControlError, controlRoute, str } from './control-routes.js';
 import type { Doorbells, StreamFaults } from './doorbells.js';
 
-export const AV_BRIDGE_PATH = AV_SOCKET.path;
 export { CONNECT_MS, FRAMES_PER_SECOND } from './doorbells.js';
 
 export class AvBridge {

@@ -11,6 +11,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { isRecord } from '../src/bridge/protocol/bridge.js';
 import { TCP_SOCKET, type TcpDown } from '../src/bridge/protocol/tcp.js';
 import { ControlError, controlRoute, optBool, optStr } from './control-routes.js';
 import type { DeviceRecord, Doorbells } from './doorbells.js';
@@ -39,8 +40,8 @@ export interface HotspotMessage {
 export function maskedMessage(text: string): string {
   try {
     const v: unknown = JSON.parse(text);
-    if (typeof v === 'object' && v !== null && !Array.isArray(v)) {
-      const m = { ...(v as Record<string, unknown>) };
+    if (isRecord(v)) {
+      const m = { ...v };
       if ('p' in m) m['p'] = '***';
       return JSON.stringify(m);
     }

@@ -1,17 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { envelope, setUpApp, type FakePlatform } from '@/testing/fakePlatform';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { envelope, type FakePlatform } from '@/testing/fakePlatform';
+import { appForEachTest } from '@/testing/eachTest';
 import { request } from '@/request';
 import { useStore } from '@/store';
 import { useWebsocketStore } from '@/store/websocket';
 
 let platform: FakePlatform;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  ({ platform } = setUpApp());
+appForEachTest(undefined, (app) => {
+  ({ platform } = app);
   useStore().userInfo = { token: 'tok-1' };
 });
-afterEach(() => vi.useRealTimers());
 
 async function open() {
   await useWebsocketStore().connect();

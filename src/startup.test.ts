@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import * as launch from './utils/launch';
 import type { HttpReply } from './platform/http/types';
-import { envelope, flush, setUpApp, type FakeNavigation, type FakePlatform } from './testing/fakePlatform';
+import { envelope, flush, type FakeNavigation, type FakePlatform } from './testing/fakePlatform';
+import { appForEachTest } from '@/testing/eachTest';
 import { onLaunch, onShow } from './startup';
 import { useStore } from './store';
 
@@ -12,11 +13,7 @@ let platform: FakePlatform;
 let navigation: FakeNavigation;
 const session = { token: 'tok-1', userId: 7, userName: '演示用户' };
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  ({ platform, navigation } = setUpApp());
-});
-afterEach(() => vi.useRealTimers());
+appForEachTest(undefined, (app) => ({ platform, navigation } = app));
 
 describe('start-up', () => {
   it('with a stored session and the same client id: store filled, channel opened once, no toast', async () => {

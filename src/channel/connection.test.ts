@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { envelope, flush, setUpApp, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { envelope, flush, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
+import { appForEachTest } from '@/testing/eachTest';
 import type { SocketTask } from '@/platform/socket/types';
 import { request } from '@/request';
 import { useStore } from '@/store';
@@ -10,12 +11,10 @@ import { channel } from './connection';
 let platform: FakePlatform;
 let navigation: FakeNavigation;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  ({ platform, navigation } = setUpApp());
+appForEachTest(undefined, (app) => {
+  ({ platform, navigation } = app);
   useStore().userInfo = { token: 'tok-1' };
 });
-afterEach(() => vi.useRealTimers());
 
 async function open() {
   await useWebsocketStore().connect();

@@ -1,17 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { envelope, flush, setUpApp, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
+import { describe, expect, it, vi } from 'vitest';
+import { envelope, flush, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
+import { appForEachTest } from '@/testing/eachTest';
 import { useStore } from '@/store';
 import { useWebsocketStore } from '@/store/websocket';
 
 let platform: FakePlatform;
 let navigation: FakeNavigation;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  ({ platform, navigation } = setUpApp());
+appForEachTest(undefined, (app) => {
+  ({ platform, navigation } = app);
   useStore().userInfo = { token: 'tok-1' };
 });
-afterEach(() => vi.useRealTimers());
 
 async function open() {
   await useWebsocketStore().connect();

@@ -1,16 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, setUpApp, type FakePlatform } from '@/testing/fakePlatform';
+import { describe, expect, it, vi } from 'vitest';
+import { flush, type FakePlatform } from '@/testing/fakePlatform';
+import { appForEachTest } from '@/testing/eachTest';
 import { createModalInput } from './modalInput';
 import { phoneFieldText } from './phoneField';
 import { CONFIRM_DELAY_MS, createMySwitch, type ChangeMessage } from './mySwitch';
 import { noBackSwipe } from './noBackSwipe';
 
 let platform: FakePlatform;
-beforeEach(() => {
-  vi.useFakeTimers();
-  ({ platform } = setUpApp());
-});
-afterEach(() => vi.useRealTimers());
+appForEachTest(undefined, (app) => ({ platform } = app));
 
 const open = { title: '开启', content: '确定开启吗？' };
 const close = { title: '关闭', content: '确定关闭吗？' };

@@ -25,7 +25,7 @@ export function noBackSwipe(root: () => Element | null | undefined) {
 }
 
 /** An overlay route's screen: as `useScreen`, and no back-swipe while it is shown. */
-export function useOverlayScreen<S extends PageHandlers>(create: (scope: ScreenScope) => S, root: () => Element | null | undefined): S {
+export function useOverlayScreen<S extends object>(create: (scope: ScreenScope) => S & PageHandlers, root: () => Element | null | undefined): S & PageHandlers {
   const scope = createScreenScope();
   const screen = create(scope);
   const swipe = noBackSwipe(root);

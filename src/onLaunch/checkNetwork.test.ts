@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { envelope, flush, setUpApp, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
+import { describe, expect, it, vi } from 'vitest';
+import { envelope, flush, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
+import { appForEachTest } from '@/testing/eachTest';
 import type { NetworkType } from '@/platform/network/types';
 import { request } from '@/request';
 import { useStore } from '@/store';
@@ -10,12 +11,10 @@ let platform: FakePlatform;
 let navigation: FakeNavigation;
 const session = { token: 'tok-1' };
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  ({ platform, navigation } = setUpApp());
+appForEachTest(undefined, (app) => {
+  ({ platform, navigation } = app);
   startNetworkMonitor();
 });
-afterEach(() => vi.useRealTimers());
 
 const lost = () => platform.networkChange({ isConnected: false, networkType: 'none' });
 const back = async (type: NetworkType = 'wifi') => {

@@ -2,12 +2,10 @@ import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
 import { hostedRoute } from './pageHost';
 import { PAGES } from './pages';
-import { BENCH_REF_PATH, ROUTE, ROUTES, TABS_BASE, type Route, type RouteRow } from './routes';
+import { BENCH_REF_PATH, ROUTE, ROUTES, TABS_BASE, type RouteRow } from './routes';
 import { parseSearch } from '@/utils/query';
 // The home tab's frame: in the first bundle with the home page.
 import TabsLayout from '@/components/TabsLayout.vue';
-
-const Placeholder = () => import('@/pages/placeholder.vue');
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -15,25 +13,23 @@ declare module 'vue-router' {
   }
 }
 
-const pageOf = (row: Route) => PAGES[row.path] ?? Placeholder;
-
 /** The bench's yardstick: an empty page outside the route table, only in the bench's own build. */
 function benchReference(): RouteRecordRaw[] {
   if (import.meta.env.VITE_BENCH_REF !== 'true') return [];
   const row: RouteRow = { path: BENCH_REF_PATH, title: '基准' };
-  return [{ path: BENCH_REF_PATH, component: hostedRoute(Placeholder), meta: { row } }];
+  return [{ path: BENCH_REF_PATH, component: hostedRoute(() => import('@/pages/benchReference.vue')), meta: { row } }];
 }
 
 /** Created by the composition root only: history mode touches `window`. */
 export function createAppRouter() {
   const tabs: RouteRecordRaw[] = ROUTES.filter((r) => r.tab).map((row) => ({
     path: row.path.slice(TABS_BASE.length),
-    component: hostedRoute(pageOf(row)),
+    component: hostedRoute(PAGES[row.path]),
     meta: { row },
   }));
   const pages: RouteRecordRaw[] = ROUTES.filter((r) => !r.tab).map((row) => ({
     path: row.path,
-    component: hostedRoute(pageOf(row)),
+    component: hostedRoute(PAGES[row.path]),
     meta: { row },
   }));
   return createRouter({

@@ -13,9 +13,8 @@ export type Page = (() => Promise<{ default: Component }>) | Component;
  * The page of each built route, lazy unless it must show without a download. Only the
  * router's creation imports this module: the route table itself stays free of pages, so
  * naming a route never pulls a screen (and through it the store) into a module's imports.
- * Routes without a page show the placeholder until their screen is built.
  */
-export const PAGES: Partial<Record<RoutePath, Page>> = {
+export const PAGES: Record<RoutePath, Page> = {
   [ROUTE.HOME]: HomePage,
   [ROUTE.ACCOUNT_LOGIN]: () => import('@/pages/login/AccountLogin.vue'),
   [ROUTE.BIND_PHONE]: () => import('@/pages/login/bindPhone.vue'),

@@ -118,5 +118,3 @@ const byPath = new Map<string, Route>(ROUTES.map((r) => [r.path, r]));
 export function routeRow(path: string): Route | undefined {
   return byPath.get(path.split('?')[0] ?? path);
 }
-
-export const TABS = ROUTES.filter((r) => r.tab);

@@ -46,7 +46,7 @@ export function usePage(handlers: PageHandlers = {}, scope: ScopeControl = creat
  * A screen module's page in one call: makes the scope, builds the module with it
  * (`create<Name>Screen(scope)`) and gives the module's handlers to the page.
  */
-export function useScreen<S extends PageHandlers>(create: (scope: ScreenScope) => S): S {
+export function useScreen<S extends object>(create: (scope: ScreenScope) => S & PageHandlers): S & PageHandlers {
   const scope = createScreenScope();
   const screen = create(scope);
   usePage(screen, scope);

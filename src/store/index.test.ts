@@ -1,15 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { STORED_KEY } from '@/platform/storage/keys';
-import { flush, setUpApp, type FakePlatform } from '@/testing/fakePlatform';
+import { flush, type FakePlatform } from '@/testing/fakePlatform';
+import { appForEachTest } from '@/testing/eachTest';
 import { useStore } from '.';
 
 let platform: FakePlatform;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  ({ platform } = setUpApp('/pages/mine/mine'));
-});
-afterEach(() => vi.useRealTimers());
+appForEachTest('/pages/mine/mine', (app) => ({ platform } = app));
 
 describe('sign-out', () => {
   it('leaves nothing of the account on the phone: the session, the unsent feedback and the home Wi-Fi\'s password go', async () => {

@@ -6,7 +6,7 @@ import { createScreenScope, scopedHandlers, type ScopeControl, type ScreenScope 
  * lifecycle handlers replaced by the page's (so `hide()`/`unload()` also let go of what the
  * scope holds). Drive it with fake timers.
  */
-export function openScreen<S extends PageHandlers>(create: (scope: ScreenScope) => S): S & Required<PageHandlers> & { scope: ScopeControl } {
+export function openScreen<S extends object>(create: (scope: ScreenScope) => S & PageHandlers): S & Required<PageHandlers> & { scope: ScopeControl } {
   const scope = createScreenScope();
   const screen = create(scope);
   return Object.assign(screen, scopedHandlers({ ...screen }, scope), { scope });

@@ -19,3 +19,42 @@ export class Events<E extends Listeners<E>> {
     for (const listener of [...(this.listeners.get(type) ?? [])]) (listener as (...a: Parameters<E[K]>) => void)(...args);
   }
 }
+
+/**
+ * One event's listeners on a platform port, called in the order they were added. A listener that
+ * throws is logged and the rest still hear the event: the native side that fired it has no one to
+ * hand the throw to.
+ */
+export class FanOut<T> {
+  private readonly listeners = new Set<(value: T) => void>();
+  private readonly label: string;
+
+  /** `label` starts the warning, e.g. "[ble]". */
+  constructor(label: string) {
+    this.label = label;
+  }
+
+  get size(): number {
+    return this.listeners.size;
+  }
+
+  /** Returns the removal. */
+  add(listener: (value: T) => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+
+  delete(listener: (value: T) => void): void {
+    this.listeners.delete(listener);
+  }
+
+  emit(value: T): void {
+    this.listeners.forEach((listener) => {
+      try {
+        listener(value);
+      } catch (err) {
+        console.warn(`${this.label} listener failed:`, err);
+      }
+    });
+  }
+}

@@ -9,9 +9,11 @@
 // Today: av.ts, push.ts, phone.ts, signin.ts, ble.ts, tcp.ts, payment.ts. A stand-in lives
 // under src/platform/<port>/web.ts (or its plugin's web.ts) and its simulator side under simulator/.
 
+import { isRecord } from '../../store/types.js';
+
 export type Json = Record<string, unknown>;
 
-export const isRecord = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
+export { isRecord };
 
 /** A JSON object from a text frame, or undefined for anything else. */
 export function parseJsonObject(text: unknown): Json | undefined {

@@ -8,7 +8,6 @@ import { bridgeCall, bridgeSocket, isRecord, parseJsonObject, text } from './bri
 
 export const PAYMENT_PROVIDERS = ['wxpay', 'alipay'] as const;
 export type PaymentProviderName = (typeof PAYMENT_PROVIDERS)[number];
-export type PaymentStatus = 'pending' | 'paid' | 'cancelled';
 
 export interface PaymentStart {
   provider: PaymentProviderName;

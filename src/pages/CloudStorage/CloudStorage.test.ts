@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { PaymentOutcome } from '@/platform/payment/types';
 import { useStore } from '@/store';
-import { envelope, flush, setUpApp, type FakePlatform } from '@/testing/fakePlatform';
+import { envelope, flush, type FakePlatform } from '@/testing/fakePlatform';
+import { appForEachTest } from '@/testing/eachTest';
 import { openScreen } from '@/testing/screen';
 import { badgeText, createCloudStorageScreen, PLACEHOLDER_DEVICES_CODE, PLANS } from './CloudStorage';
 
@@ -10,12 +11,10 @@ const ALI_ORDER = 'app_id=1&biz_content=%7B%7D&sign=abc';
 
 let platform: FakePlatform;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  ({ platform } = setUpApp('/pages/CloudStorage/CloudStorage'));
+appForEachTest('/pages/CloudStorage/CloudStorage', (app) => {
+  ({ platform } = app);
   platform.answer({ '/payApi/getWxPayInfo': envelope(WX_ORDER), '/payApi/getAliPayInfo': envelope(ALI_ORDER) });
 });
-afterEach(() => vi.useRealTimers());
 
 function opened() {
   const s = openScreen(createCloudStorageScreen);

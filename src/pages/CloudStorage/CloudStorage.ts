@@ -107,14 +107,9 @@ export function createCloudStorageScreen(scope: ScreenScope) {
 
   return {
     state,
-    // The screen takes no query.
-    onLoad: () => {},
     changePlan,
     changePay,
     wxPay: () => pay('wxpay'),
     aliPay: () => pay('alipay'),
-    /** "了解更多>" and "确定支付" do nothing. */
-    learnMore: () => {},
-    confirmPay: () => {},
   };
 }

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AlertRecord } from '@/api/records';
 import { useStore } from '@/store';
-import { envelope, flush, setUpApp, type FakeNavigation, type FakePlatform, type RouteAnswer } from '@/testing/fakePlatform';
+import { envelope, flush, type FakeNavigation, type FakePlatform, type RouteAnswer } from '@/testing/fakePlatform';
+import { appForEachTest } from '@/testing/eachTest';
 import { openScreen } from '@/testing/screen';
 import { createCloudEquipmentScreen, PLACEHOLDER_NAME, visitPicture, visitSnapshot, visitTime } from './index';
 import { createCloudEquipmentMoreScreen } from './more';
@@ -14,11 +15,7 @@ const AT = new Date(2024, 4, 7, 9, 5).getTime();
 
 let platform: FakePlatform;
 let navigation: FakeNavigation;
-beforeEach(() => {
-  vi.useFakeTimers();
-  ({ platform, navigation } = setUpApp('/pages/CloudStorageEquipment/index'));
-});
-afterEach(() => vi.useRealTimers());
+appForEachTest('/pages/CloudStorageEquipment/index', (app) => ({ platform, navigation } = app));
 
 const visit = (code: string, n: number): AlertRecord => ({ id: `${code}-${n}`, title: '有访客按门铃', text: '有人到访按门铃', createTime: AT, content: '{"img":["snap"]}' });
 

@@ -171,5 +171,3 @@ export function createCloudEquipmentScreen(scope: ScreenScope) {
     },
   };
 }
-
-export type CloudEquipmentScreen = ReturnType<typeof createCloudEquipmentScreen>;

@@ -27,11 +27,8 @@ export function createCloudEquipmentMoreScreen(_scope: ScreenScope) {
 
   return {
     hasDoorbell,
-    onLoad() {},
     back: () => goBackThen(),
     openSetting: () => goBackThen(ROUTE.SETTING),
     openShare: () => goBackThen(ROUTE.SHARE_SETTING),
   };
 }
-
-export type CloudEquipmentMoreScreen = ReturnType<typeof createCloudEquipmentMoreScreen>;

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { linkImgLabels, linkImgPictures } from '@/components/linkImg';
 import { useStore } from '@/store';
-import { flush, setUpApp, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
+import { flush, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
+import { appForEachTest } from '@/testing/eachTest';
 import { openScreen } from '@/testing/screen';
 import { createLinkFinishScreen } from './linkFinish';
 import { createLinkHotspotScreen, WIFI_UNREADABLE_TEXT, WRONG_HOTSPOT_TEXT } from './linkHotspot';
@@ -9,11 +10,7 @@ import { createSelectWifiScreen } from './selectWifi';
 
 let platform: FakePlatform;
 let navigation: FakeNavigation;
-beforeEach(() => {
-  vi.useFakeTimers();
-  ({ platform, navigation } = setUpApp('/pages/addDevice/selectWifi'));
-});
-afterEach(() => vi.useRealTimers());
+appForEachTest('/pages/addDevice/selectWifi', (app) => ({ platform, navigation } = app));
 
 describe('home Wi-Fi of the hotspot path', () => {
   it.each(['<unknown ssid>', 'Home-5G', ''])('fills the name with %j unchanged and saves s, p, u', async (wifiName) => {

@@ -16,8 +16,6 @@ export function createLinkHotspotScreen(scope: ScreenScope) {
   let asking = false;
 
   return {
-    // nothing to read or start: the phone's Wi-Fi is asked on each tap
-    onLoad() {},
     async next() {
       // one question to the phone at a time: a second tap would open the next screen twice
       if (asking) return;

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStore } from '@/store';
-import { envelope, flush, setUpApp, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
+import { envelope, flush, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
+import { appForEachTest } from '@/testing/eachTest';
 import { openScreen } from '@/testing/screen';
 import { installPlatform } from '@/platform';
 import { createNativeTcp } from '@/platform/tcp/capacitor';
@@ -13,9 +14,8 @@ let list: unknown[];
 let listCode: number;
 let listFails: boolean;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  ({ platform, navigation } = setUpApp('/pages/addDevice/linking'));
+appForEachTest('/pages/addDevice/linking', (app) => {
+  ({ platform, navigation } = app);
   list = [{ devicesCode: 'TLM0001' }];
   listCode = 200;
   listFails = false;
@@ -23,7 +23,6 @@ beforeEach(() => {
   platform.stored.set('devicesCount', 1);
   useStore().saveWifiInfo({ s: '家里的"WiFi"', p: 'pa\\ss', u: 10001 });
 });
-afterEach(() => vi.useRealTimers());
 
 async function shown() {
   const screen = openScreen(createLinkingScreen);

@@ -12,5 +12,3 @@ export function createFinishDeviceScreen(_scope: ScreenScope) {
     finish: () => nav().switchTab(ROUTE.HOME),
   };
 }
-
-export type FinishDeviceScreen = ReturnType<typeof createFinishDeviceScreen>;

@@ -1,17 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SETTINGS_FAILED_TEXT } from '@/platform/failure';
-import { flush, setUpApp, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
+import { flush, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
+import { appForEachTest } from '@/testing/eachTest';
 import { openScreen } from '@/testing/screen';
 import { createInstallBatteryScreen, LOCATION_SETTINGS_TEXT, SETTINGS_LOADING_MS } from './InstallBattery';
 
 let platform: FakePlatform;
 let navigation: FakeNavigation;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  ({ platform, navigation } = setUpApp('/pages/bluetoothNetwork/InstallBattery'));
-});
-afterEach(() => vi.useRealTimers());
+appForEachTest('/pages/bluetoothNetwork/InstallBattery', (app) => ({ platform, navigation } = app));
 
 type Phone = { flag?: number; deny?: number | null; location?: boolean };
 

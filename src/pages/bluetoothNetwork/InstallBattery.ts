@@ -99,5 +99,3 @@ export function createInstallBatteryScreen(scope: ScreenScope) {
     },
   };
 }
-
-export type InstallBatteryScreen = ReturnType<typeof createInstallBatteryScreen>;

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { useStore } from '@/store';
-import { flush, setUpApp, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
+import { flush, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
+import { appForEachTest } from '@/testing/eachTest';
 import { openScreen } from '@/testing/screen';
 import { createWorkWifiScreen, IOS_WIFI_SETTINGS_TEXT, is5G, SCAN_FAILED_TEXT, SCAN_TIMEOUT_MS, WARNING_5G_BAND, WARNING_5G_NAME } from './index';
 import { PAYLOAD_TOO_LONG_TEXT } from './pairingPayload';
@@ -8,11 +9,7 @@ import { PAYLOAD_TOO_LONG_TEXT } from './pairingPayload';
 let platform: FakePlatform;
 let navigation: FakeNavigation;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  ({ platform, navigation } = setUpApp('/pages/bluetoothNetwork/index'));
-});
-afterEach(() => vi.useRealTimers());
+appForEachTest('/pages/bluetoothNetwork/index', (app) => ({ platform, navigation } = app));
 
 async function shown(wifiName = 'HomeWiFi', code = 0) {
   vi.mocked(platform.korvane.checkLocationPermission).mockResolvedValue({ code });

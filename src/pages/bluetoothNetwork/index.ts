@@ -216,5 +216,3 @@ export function createWorkWifiScreen(scope: ScreenScope) {
     },
   };
 }
-
-export type WorkWifiScreen = ReturnType<typeof createWorkWifiScreen>;

@@ -16,5 +16,3 @@ export function createInstallationGuidelinesScreen(_scope: ScreenScope): PageHan
     finish: () => nav().switchTab(ROUTE.HOME),
   };
 }
-
-export type InstallationGuidelinesScreen = ReturnType<typeof createInstallationGuidelinesScreen>;

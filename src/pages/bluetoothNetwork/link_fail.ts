@@ -12,5 +12,3 @@ export function createLinkFailScreen(_scope: ScreenScope) {
     openHotspot: () => nav().open(ROUTE.POWER_ON),
   };
 }
-
-export type LinkFailScreen = ReturnType<typeof createLinkFailScreen>;

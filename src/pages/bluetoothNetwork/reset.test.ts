@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, setUpApp, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
+import { describe, expect, it, vi } from 'vitest';
+import { flush, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
+import { appForEachTest } from '@/testing/eachTest';
 import { openScreen } from '@/testing/screen';
 import { ANDROID_ENABLE_LOCK_MS, BLUETOOTH_SETTINGS_TEXT, createResetScreen, IOS_BLUETOOTH_SETTINGS_TEXT, IOS_SETTINGS_DELAY_MS } from './reset';
 
@@ -7,12 +8,10 @@ let platform: FakePlatform;
 let navigation: FakeNavigation;
 const PAIRING = 'open /pages/bluetoothNetwork/select_bluetooth';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  ({ platform, navigation } = setUpApp('/pages/bluetoothNetwork/reset'));
+appForEachTest('/pages/bluetoothNetwork/reset', (app) => {
+  ({ platform, navigation } = app);
   vi.spyOn(console, 'info').mockImplementation(() => {});
 });
-afterEach(() => vi.useRealTimers());
 
 async function shown(opts: { flag?: number; deny?: number | null; bluetooth?: boolean; os?: 'android' | 'ios' } = {}) {
   vi.mocked(platform.korvane.checkPermissions).mockResolvedValue({ states: [{ flag: opts.flag ?? 1, denyFlag: null }] });

@@ -154,5 +154,3 @@ export function createResetScreen(scope: ScreenScope) {
     },
   };
 }
-
-export type ResetScreen = ReturnType<typeof createResetScreen>;

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { STORED_KEY } from '@/platform/storage/keys';
-import { flush, setUpApp, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
+import { flush, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
+import { appForEachTest } from '@/testing/eachTest';
 import type { FakeBleDevice } from '@/testing/fakeBle';
 import { openScreen } from '@/testing/screen';
 import { useStore } from '@/store';
@@ -15,14 +16,12 @@ const okPayload = vi.fn((): PairingPayload => ({ ok: true, bytes: new Uint8Array
 let platform: FakePlatform;
 let navigation: FakeNavigation;
 
-beforeEach(() => {
-  vi.useFakeTimers();
+appForEachTest('/pages/bluetoothNetwork/select_bluetooth', (app) => {
   vi.spyOn(console, 'info').mockImplementation(() => {});
-  ({ platform, navigation } = setUpApp('/pages/bluetoothNetwork/select_bluetooth'));
+  ({ platform, navigation } = app);
   useStore().saveWifiInfo({ s: '家里的WiFi', p: 'secret-pass', u: 7 });
   okPayload.mockClear();
 });
-afterEach(() => vi.useRealTimers());
 
 const char = (uuid: string, notify = true, writes: 'with' | 'without' = 'with') => ({
   uuid,

@@ -386,5 +386,3 @@ export function createSelectBluetoothScreen(scope: ScreenScope, deps: SelectBlue
     },
   };
 }
-
-export type SelectBluetoothScreen = ReturnType<typeof createSelectBluetoothScreen>;

@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, setUpApp, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
+import { describe, expect, it, vi } from 'vitest';
+import { flush, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
+import { appForEachTest } from '@/testing/eachTest';
 import { openScreen } from '@/testing/screen';
 import { createGuideInformScreen } from './guide_inform';
 import { GUIDES } from './guides';
@@ -11,11 +12,7 @@ import { onPushClick } from '@/onLaunch/pushMessage';
 let platform: FakePlatform;
 let navigation: FakeNavigation;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  ({ platform, navigation } = setUpApp('/pages/guide_inform/guide_inform'));
-});
-afterEach(() => vi.useRealTimers());
+appForEachTest('/pages/guide_inform/guide_inform', (app) => ({ platform, navigation } = app));
 
 async function shown() {
   const screen = openScreen(createGuideInformScreen);

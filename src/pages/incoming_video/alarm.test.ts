@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, setUpApp, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
+import { describe, expect, it, vi } from 'vitest';
+import { flush, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
+import { appForEachTest } from '@/testing/eachTest';
 import { openScreen } from '@/testing/screen';
 import { useStore } from '@/store';
 import { createAlarmScreen, MIC_SETTINGS_TEXT, RINGTONE } from './alarm';
@@ -16,12 +17,9 @@ const query = {
 let platform: FakePlatform;
 let navigation: FakeNavigation;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(RING_AT);
-  ({ platform, navigation } = setUpApp('/pages/incoming_video/alarm'));
-});
-afterEach(() => vi.useRealTimers());
+appForEachTest('/pages/incoming_video/alarm', (app) => {
+  ({ platform, navigation } = app);
+}, { now: RING_AT });
 
 async function shown(q: Record<string, string> = query) {
   const alarm = openScreen(createAlarmScreen);

@@ -173,5 +173,3 @@ export function createAlarmScreen(scope: ScreenScope) {
     },
   };
 }
-
-export type AlarmScreen = ReturnType<typeof createAlarmScreen>;

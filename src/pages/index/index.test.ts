@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '@/platform/http/types';
 import { useStore } from '@/store';
-import { envelope, flush, setUpApp, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
+import { envelope, flush, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
+import { appForEachTest } from '@/testing/eachTest';
 import { openScreen } from '@/testing/screen';
 import { createSettingScreen } from '@/pages/setting/setting';
 import { batteryText, createHomeScreen } from './index';
@@ -30,11 +31,7 @@ async function shown(replies: Parameters<typeof server>[0]) {
   return home;
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  ({ platform, navigation } = setUpApp());
-});
-afterEach(() => vi.useRealTimers());
+appForEachTest(undefined, (app) => ({ platform, navigation } = app));
 
 describe('home: device list', () => {
   it('a good list is saved with the first device current, counted, and shown as cards', async () => {

@@ -161,5 +161,3 @@ export function createHomeScreen(scope: ScreenScope) {
     },
   };
 }
-
-export type HomeScreen = ReturnType<typeof createHomeScreen>;

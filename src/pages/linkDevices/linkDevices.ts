@@ -11,5 +11,3 @@ export function createLinkDevicesScreen(_scope: ScreenScope): PageHandlers & { o
     onNext: () => nav().switchTab(ROUTE.HOME),
   };
 }
-
-export type LinkDevicesScreen = ReturnType<typeof createLinkDevicesScreen>;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { envelope, flush } from '@/testing/fakePlatform';
 import { createLoginScreen } from './login';
 import { BAD_PHONE, isPhone } from './loginSuccess';
-import { setUpServer, USER } from './testServer';
+import { setUpServer, USER } from '@/testing/loginServer';
 import { loginByApple, needsPhone, wxLogin } from './thirdParty';
 
 describe('phone number rule', () => {

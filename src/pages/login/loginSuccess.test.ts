@@ -3,7 +3,7 @@ import { useStore } from '@/store';
 import { useWebsocketStore } from '@/store/websocket';
 import { flush } from '@/testing/fakePlatform';
 import { loginSuccess, saveCid } from './loginSuccess';
-import { setUpServer, USER } from './testServer';
+import { setUpServer, USER } from '@/testing/loginServer';
 
 describe('loginSuccess', () => {
   it('stores the record as received, opens the channel, registers the push id with the new token and goes home', async () => {

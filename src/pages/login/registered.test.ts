@@ -5,7 +5,7 @@ import { USER_AGREEMENT } from './documents/agreement';
 import type { Block } from './documents/blocks';
 import { PRIVACY_POLICY } from './documents/privacy';
 import { createForgotPasswordScreen, createRegisteredScreen } from './registered';
-import { setUpServer, USER } from './testServer';
+import { setUpServer, USER } from '@/testing/loginServer';
 
 const APP = 'Tulimo智能门铃';
 

@@ -5,6 +5,7 @@ import type { Envelope } from '@/request';
 import { nav, withQuery } from '@/router/navigation';
 import { ROUTE } from '@/router/routes';
 import { loginSuccess } from './loginSuccess';
+import { authorizeWechat } from './wechatAuth';
 
 export const FIRST_SIGN_IN = '第一次登陆请先绑定手机';
 
@@ -30,17 +31,8 @@ export async function handleAuthorizeReply(reply: Envelope<ThirdPartyLogin>, kin
 
 /** WeChat sign-in; a missing provider, a failed or cancelled authorisation shows nothing. */
 export async function wxLogin(): Promise<void> {
-  const signin = platform().signin;
-  let auth;
-  try {
-    const providers = await signin.providers();
-    if (!providers.includes('weixin')) return;
-    auth = await signin.signInWechat();
-  } catch (err) {
-    console.info('[login] WeChat sign-in not completed:', String(err));
-    if (err instanceof Error && err.name === 'SignInUnavailable') platform().ui.toast({ title: '微信登录暂不可用', icon: 'none' });
-    return;
-  }
+  const auth = await authorizeWechat();
+  if (!auth) return;
   let reply;
   try {
     reply = await wxAuthorizeLogin(auth);

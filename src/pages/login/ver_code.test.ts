@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, flush } from '@/testing/fakePlatform';
-import { setUpServer, USER } from './testServer';
+import { setUpServer, USER } from '@/testing/loginServer';
 import { openScreen } from '@/testing/screen';
 import { createVerCodeScreen } from './ver_code';
 

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { envelope, flush, setUpApp, type FakePlatform } from '@/testing/fakePlatform';
+import { describe, expect, it } from 'vitest';
+import { envelope, flush, type FakePlatform } from '@/testing/fakePlatform';
+import { appForEachTest } from '@/testing/eachTest';
 import { openScreen } from '@/testing/screen';
 import { useStore } from '@/store';
 import { createCurrentAlarmScreen, remindDay, remindTitle } from './current_alarm';
@@ -9,12 +10,9 @@ const SEARCH = '/ApiAlertRecord/search';
 
 let platform: FakePlatform;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-  ({ platform } = setUpApp('/pages/mine/current_alarm'));
-});
-afterEach(() => vi.useRealTimers());
+appForEachTest('/pages/mine/current_alarm', (app) => {
+  ({ platform } = app);
+}, { now: NOW });
 
 /** 25 reminders of TLM0001, paged as the server pages them. */
 function serveReminders(total = 25) {

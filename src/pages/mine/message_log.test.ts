@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { computed } from 'vue';
 import { changeOf } from '@/components/calendar';
 import { useStore } from '@/store';
 import { useWebsocketStore } from '@/store/websocket';
-import { envelope, flush, setUpApp, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
+import { envelope, flush, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
+import { appForEachTest } from '@/testing/eachTest';
 import { openScreen } from '@/testing/screen';
 import { createMessageLogScreen, logSnapshot, logTime } from './message_log';
 
@@ -13,16 +14,13 @@ const ring = (id: number, over: Record<string, unknown> = {}) => ({ id, devicesC
 
 let platform: FakePlatform;
 let navigation: FakeNavigation;
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-  ({ platform, navigation } = setUpApp('/pages/mine/message_log'));
+appForEachTest('/pages/mine/message_log', (app) => {
+  ({ platform, navigation } = app);
   useStore().deviceList = [
     { devicesCode: 'TLM0001', devicesName: '前门' },
     { devicesCode: 'TLM0002', devicesName: '后院' },
   ];
-});
-afterEach(() => vi.useRealTimers());
+}, { now: NOW });
 
 /** Pages of `total` records, 10 a time; `odd` pages answer with a body that holds no list. */
 function pages(total: number, odd: number[] = []) {

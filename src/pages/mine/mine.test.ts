@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { envelope, flush, sent, setUpApp, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
+import { describe, expect, it, vi } from 'vitest';
+import { envelope, flush, sent, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
+import { appForEachTest } from '@/testing/eachTest';
 import { openScreen } from '@/testing/screen';
 import { STORED_KEY } from '@/platform/storage/keys';
 import { useStore } from '@/store';
@@ -11,12 +12,10 @@ const USER: UserInfo = { token: 'tok-1', userId: 7, userName: '演示用户', ph
 let platform: FakePlatform;
 let navigation: FakeNavigation;
 
-beforeEach(async () => {
-  vi.useFakeTimers();
-  ({ platform, navigation } = setUpApp('/pages/mine/mine'));
+appForEachTest('/pages/mine/mine', async (app) => {
+  ({ platform, navigation } = app);
   await useStore().saveUserInfo({ ...USER });
 });
-afterEach(() => vi.useRealTimers());
 
 function opened() {
   const screen = openScreen(createMineScreen);
@@ -118,6 +117,13 @@ describe('profile: WeChat', () => {
     await screen.tapWechat();
     expect(platform.sentTo('/ApiAppUser/bindWx')).toEqual([]);
     expect(platform.toasts).toEqual([]);
+  });
+
+  it('a phone without the WeChat code exchange says so, as the sign-in does, and sends nothing', async () => {
+    vi.mocked(platform.signin.signInWechat).mockRejectedValueOnce(Object.assign(new Error('not configured'), { name: 'SignInUnavailable' }));
+    await opened().tapWechat();
+    expect(platform.sentTo('/ApiAppUser/bindWx')).toEqual([]);
+    expect(platform.toasts).toEqual(['微信登录暂不可用']);
   });
 
   it('a refused binding shows its message and changes nothing', async () => {

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import { bindWx, reName, unBindWx } from '@/api/account';
 import { ok } from '@/api/reply';
 import { delCID } from '@/api/push';
+import { authorizeWechat } from '@/pages/login/wechatAuth';
 import { platform } from '@/platform';
 import { STORED_KEY } from '@/platform/storage/keys';
 import { refusalText, snapshotUrl } from '@/request';
@@ -91,16 +92,8 @@ export function createMineScreen(_scope: ScreenScope) {
 
   function bindWechat() {
     return locked('wx', async () => {
-      const signin = platform().signin;
-      let auth;
-      try {
-        const providers = await signin.providers();
-        if (!providers.includes('weixin')) return;
-        auth = await signin.signInWechat();
-      } catch (err) {
-        console.info('[mine] WeChat authorisation not completed:', String(err));
-        return;
-      }
+      const auth = await authorizeWechat();
+      if (!auth) return;
       let reply;
       try {
         reply = await bindWx(auth, text(store.userInfo.phone));
@@ -176,7 +169,5 @@ export function createMineScreen(_scope: ScreenScope) {
     tapWechat,
     logout,
     open,
-    // The screen reads everything from the store: nothing to fetch on show.
-    onShow() {},
   };
 }

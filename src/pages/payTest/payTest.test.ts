@@ -1,17 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { HttpReply } from '@/platform/http/types';
 import type { PaymentOutcome } from '@/platform/payment/types';
-import { envelope, setUpApp, type FakePlatform } from '@/testing/fakePlatform';
+import { envelope, type FakePlatform } from '@/testing/fakePlatform';
+import { appForEachTest } from '@/testing/eachTest';
 import { openScreen } from '@/testing/screen';
 import { createPayTestScreen, TEST_PRODUCT_ID } from './payTest';
 
 let platform: FakePlatform;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  ({ platform } = setUpApp('/pages/payTest/payTest'));
-});
-afterEach(() => vi.useRealTimers());
+appForEachTest('/pages/payTest/payTest', (app) => ({ platform } = app));
 
 function opened() {
   const s = openScreen(createPayTestScreen);

@@ -50,8 +50,6 @@ export function createPayTestScreen(scope: ScreenScope) {
 
   return {
     state,
-    // The screen takes no query.
-    onLoad: () => {},
     wxPay: () => pay('wxpay'),
     aliPay: () => pay('alipay'),
   };

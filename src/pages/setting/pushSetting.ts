@@ -95,5 +95,3 @@ export function createPushSettingScreen(scope: ScreenScope) {
     saveImage: () => saveQrAndOpenWechat(PUSH_QR_PICTURE, scope, () => (state.showWechatPush = false)),
   };
 }
-
-export type PushSettingScreen = ReturnType<typeof createPushSettingScreen>;

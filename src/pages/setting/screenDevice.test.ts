@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Query } from '@/router/lifecycle';
 import type { ScreenScope } from '@/router/screenScope';
 import { useStore } from '@/store';
-import { envelope, flush, setUpApp, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
+import { envelope, flush, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
+import { appForEachTest } from '@/testing/eachTest';
 import { openScreen } from '@/testing/screen';
 import { createPushSettingScreen } from './pushSetting';
 import { NO_DEVICE_TEXT } from './screenDevice';
@@ -24,15 +25,10 @@ const ACCOUNT = [
 let platform: FakePlatform;
 let navigation: FakeNavigation;
 
-beforeEach(() => {
-  vi.useFakeTimers();
+appForEachTest('/pages/setting/setting', (app) => {
   vi.spyOn(console, 'info').mockImplementation(() => {});
-  ({ platform, navigation } = setUpApp('/pages/setting/setting'));
+  ({ platform, navigation } = app);
   platform.stored.set('userInfo', { token: 't', userId: 10001, userName: '演示', isBindWx: true });
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 interface Case {

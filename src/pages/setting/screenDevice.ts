@@ -77,5 +77,3 @@ export function createScreenDevice(scope: ScreenScope) {
     need,
   };
 }
-
-export type ScreenDevice = ReturnType<typeof createScreenDevice>;

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { useStore } from '@/store';
-import { envelope, flush, setUpApp, type FakeNavigation, type FakePlatform, type Routes } from '@/testing/fakePlatform';
+import { envelope, flush, type FakeNavigation, type FakePlatform, type Routes } from '@/testing/fakePlatform';
+import { appForEachTest } from '@/testing/eachTest';
 import { openScreen } from '@/testing/screen';
 import { createPushSettingScreen } from './pushSetting';
 import { createSenseScreen } from './sense/sense';
@@ -42,11 +43,7 @@ async function settings(routes?: Routes, user?: Record<string, unknown>) {
   return { s, store };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  ({ platform, navigation } = setUpApp('/pages/setting/setting'));
-});
-afterEach(() => vi.useRealTimers());
+appForEachTest('/pages/setting/setting', (app) => ({ platform, navigation } = app));
 
 describe('settings screen', () => {
   it.each([

@@ -286,5 +286,3 @@ export function createSettingScreen(scope: ScreenScope) {
     },
   };
 }
-
-export type SettingScreen = ReturnType<typeof createSettingScreen>;

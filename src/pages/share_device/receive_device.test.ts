@@ -1,16 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { envelope, flush, setUpApp, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
+import { describe, expect, it, vi } from 'vitest';
+import { envelope, flush, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
+import { appForEachTest } from '@/testing/eachTest';
 import { openScreen } from '@/testing/screen';
 import { BACK_DELAY_MS, createReceiveDeviceScreen } from './receive_device';
 
 let platform: FakePlatform;
 let navigation: FakeNavigation;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  ({ platform, navigation } = setUpApp('/pages/share_device/receive_device'));
-});
-afterEach(() => vi.useRealTimers());
+appForEachTest('/pages/share_device/receive_device', (app) => ({ platform, navigation } = app));
 
 const CODE = 'x/../y?z=1&w#';
 

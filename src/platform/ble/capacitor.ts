@@ -4,6 +4,7 @@
 
 import { BleClient, ScanMode, type ScanResult } from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
+import { FanOut } from '@/utils/events';
 import { UserFacingError } from '../failure';
 import { BLUETOOTH_UNSUPPORTED_TEXT, BleAdapterError, type BleAdapterFailure } from './adapterError';
 import { advertisedName, DEFAULT_ATT_MTU, withoutResponseRoom, writeTypeFor } from './gatt';
@@ -55,10 +56,10 @@ export function scanRecord(r: ScanResult): BleDevice {
 }
 
 export function createNativeBle(): BlePort {
-  const adapterListeners = new Set<(s: AdapterState) => void>();
-  const foundListeners = new Set<(d: BleDevice[]) => void>();
-  const connectionListeners = new Set<(s: { deviceId: string; connected: boolean }) => void>();
-  const valueListeners = new Set<(c: ValueChange) => void>();
+  const adapterListeners = new FanOut<AdapterState>('[ble]');
+  const foundListeners = new FanOut<BleDevice[]>('[ble]');
+  const connectionListeners = new FanOut<{ deviceId: string; connected: boolean }>('[ble]');
+  const valueListeners = new FanOut<ValueChange>('[ble]');
   const connected = new Set<string>();
   const notifying = new Map<string, { deviceId: string; serviceId: string; characteristicId: string }>();
   let initialized = false;
@@ -70,20 +71,12 @@ export function createNativeBle(): BlePort {
   // bumped by every start, stop and close: a start that waited its turn past a stop stays off
   let scanTurn = 0;
 
-  const each = <T>(set: Set<(v: T) => void>, v: T) =>
-    set.forEach((l) => {
-      try {
-        l(v);
-      } catch (err) {
-        console.warn('[ble] listener failed:', err);
-      }
-    });
   const state = (): AdapterState => ({ available: enabled, discovering });
-  const tellState = () => each(adapterListeners, state());
+  const tellState = () => adapterListeners.emit(state());
   const lost = (deviceId: string) => {
     connected.delete(deviceId);
     for (const [k, n] of notifying) if (n.deviceId === deviceId) notifying.delete(k);
-    each(connectionListeners, { deviceId, connected: false });
+    connectionListeners.emit({ deviceId, connected: false });
   };
 
   const needPlugin = () => {
@@ -181,7 +174,7 @@ export function createNativeBle(): BlePort {
           seen.set(d.deviceId, { localName, name });
           if (localName !== undefined) d.localName = localName;
         }
-        each(foundListeners, [d]);
+        foundListeners.emit([d]);
       });
       started?.();
       discovering = true;
@@ -215,7 +208,7 @@ export function createNativeBle(): BlePort {
         throw err;
       }
       connected.add(deviceId);
-      each(connectionListeners, { deviceId, connected: true });
+      connectionListeners.emit({ deviceId, connected: true });
     },
     async disconnect(deviceId) {
       await BleClient.disconnect(deviceId);
@@ -249,7 +242,7 @@ export function createNativeBle(): BlePort {
         return;
       }
       await BleClient.startNotifications(deviceId, serviceId, characteristicId, (view) =>
-        each(valueListeners, { deviceId, serviceId: upper(serviceId), characteristicId: upper(characteristicId), value: copy(view) }),
+        valueListeners.emit({ deviceId, serviceId: upper(serviceId), characteristicId: upper(characteristicId), value: copy(view) }),
       );
       notifying.set(key, { deviceId, serviceId, characteristicId });
     },

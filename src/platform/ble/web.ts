@@ -5,6 +5,7 @@
 import type { BridgeConnection, SimulatorBridge } from '@/bridge/client';
 import { BLE_SOCKET, type BleDown, type BleResultValue, type BleUp } from '@/bridge/protocol/ble';
 import { ab2hex } from '@/utils/bytes';
+import { FanOut } from '@/utils/events';
 import { BleAdapterError } from './adapterError';
 import { writeTypeFor } from './gatt';
 import type { BleCharacteristic, BleDevice, BlePort, BleService } from './types';
@@ -27,23 +28,14 @@ export interface WebBleOptions {
 
 export function createWebBle(options: WebBleOptions = {}): BlePort {
   const { bridge } = options;
-  const adapterListeners = new Set<(s: AdapterState) => void>();
-  const foundListeners = new Set<(d: BleDevice[]) => void>();
-  const connectionListeners = new Set<(s: { deviceId: string; connected: boolean }) => void>();
-  const valueListeners = new Set<(c: { deviceId: string; serviceId: string; characteristicId: string; value: ArrayBuffer }) => void>();
+  const adapterListeners = new FanOut<AdapterState>('[ble]');
+  const foundListeners = new FanOut<BleDevice[]>('[ble]');
+  const connectionListeners = new FanOut<{ deviceId: string; connected: boolean }>('[ble]');
+  const valueListeners = new FanOut<{ deviceId: string; serviceId: string; characteristicId: string; value: ArrayBuffer }>('[ble]');
   const pending = new Map<number, { op: BleUp['op']; resolve: (v: BleResultValue) => void; reject: (e: Error) => void }>();
   let conn: BridgeConnection<BleUp, BleDown> | undefined;
   let ready: Promise<BridgeConnection<BleUp, BleDown>> | undefined;
   let seq = 0;
-
-  const each = <T>(set: Set<(v: T) => void>, v: T) =>
-    set.forEach((l) => {
-      try {
-        l(v);
-      } catch (err) {
-        console.warn('[ble] listener failed:', err);
-      }
-    });
 
   const onDown = (m: BleDown) => {
     switch (m.op) {
@@ -57,16 +49,13 @@ export function createWebBle(options: WebBleOptions = {}): BlePort {
         return;
       }
       case 'adapter':
-        return each(adapterListeners, m.state);
+        return adapterListeners.emit(m.state);
       case 'found':
-        return each(
-          foundListeners,
-          m.devices.map((d) => ({ ...d })),
-        );
+        return foundListeners.emit(m.devices.map((d) => ({ ...d })));
       case 'connection':
-        return each(connectionListeners, { deviceId: m.deviceId, connected: m.connected });
+        return connectionListeners.emit({ deviceId: m.deviceId, connected: m.connected });
       case 'value':
-        return each(valueListeners, { deviceId: m.deviceId, serviceId: upper(m.serviceId), characteristicId: upper(m.characteristicId), value: fromHex(m.hex) });
+        return valueListeners.emit({ deviceId: m.deviceId, serviceId: upper(m.serviceId), characteristicId: upper(m.characteristicId), value: fromHex(m.hex) });
     }
   };
 

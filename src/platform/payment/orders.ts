@@ -4,13 +4,12 @@
 
 import type { WechatPaymentOptions } from '@capgo/capacitor-wechat';
 import { ALIPAY_STATUS, type AlipayResult } from '@/plugins/alipay/definitions';
+import { isRecord } from '@/store/types';
 import { failed, PAYMENT_CANCELLED, type PaymentOutcome } from './types';
 
 export const ORDER_UNREADABLE = '订单信息有误';
 
 type Read<T> = { ok: true; value: T } | { ok: false; reason: string };
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 // A server may hand the object over as JSON text; it is read, not rewritten.
 function asObject(orderInfo: unknown): Record<string, unknown> | undefined {

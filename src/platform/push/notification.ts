@@ -1,7 +1,8 @@
+import { isRecord } from '@/store/types';
+import { FanOut } from '@/utils/events';
 import type { PushMessage } from './types';
 
-const record = (v: unknown): Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+const record = (v: unknown): Record<string, unknown> => (isRecord(v) ? v : {});
 const own = (r: Record<string, unknown>, key: string): unknown => (Object.prototype.hasOwnProperty.call(r, key) ? r[key] : undefined);
 const text = (...values: unknown[]): string | undefined => values.find((v): v is string => typeof v === 'string' && v !== '');
 
@@ -45,32 +46,24 @@ const MAX_HELD = 10;
  * (a tap that started the app) is kept and handed to the listeners once they are in place.
  */
 export function createDelivery(name: string, hold: boolean) {
-  const listeners = new Set<(m: PushMessage) => void>();
+  const listeners = new FanOut<PushMessage>(`[push] ${name}`);
   let held: PushMessage[] = [];
-  const deliver = (m: PushMessage) =>
-    listeners.forEach((l) => {
-      try {
-        l(m);
-      } catch (err) {
-        console.warn(`[push] ${name} listener failed:`, err);
-      }
-    });
   return {
     emit(m: PushMessage) {
-      if (listeners.size > 0) return deliver(m);
+      if (listeners.size > 0) return listeners.emit(m);
       if (!hold) return;
       held.push(m);
       if (held.length > MAX_HELD) held.shift();
     },
     add(this: { emit(m: PushMessage): void }, l: (m: PushMessage) => void): () => void {
-      listeners.add(l);
+      const remove = listeners.add(l);
       if (held.length > 0) {
         const waiting = held;
         held = [];
         // After the caller has installed the rest of its listeners.
         queueMicrotask(() => waiting.forEach((m) => this.emit(m)));
       }
-      return () => listeners.delete(l);
+      return remove;
     },
   };
 }

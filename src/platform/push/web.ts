@@ -5,6 +5,7 @@ import type { BridgeConnection, SimulatorBridge } from '@/bridge/client';
 import { PHONE_CALLS } from '@/bridge/protocol/phone';
 import { PUSH_SOCKET, type PushDown, type PushUp } from '@/bridge/protocol/push';
 import { BROWSER_PUSH_CLIENT_ID_KEY } from '@/platform/storage/keys';
+import { FanOut } from '@/utils/events';
 
 const CID_KEY = BROWSER_PUSH_CLIENT_ID_KEY;
 const RETRY_MS = [1000, 3000, 10000, 30000];
@@ -28,7 +29,7 @@ export interface WebPushOptions {
  */
 export function createWebPush(options: WebPushOptions = {}): PushPort & { emit(event: 'click' | 'receive', m: PushMessage): void } {
   const store = options.store ?? window.localStorage;
-  const listeners = { click: new Set<(m: PushMessage) => void>(), receive: new Set<(m: PushMessage) => void>() };
+  const listeners = { click: new FanOut<PushMessage>('[push] click'), receive: new FanOut<PushMessage>('[push] receive') };
   const clientId = () => {
     let id = store.getItem(CID_KEY);
     if (!id) {
@@ -37,14 +38,7 @@ export function createWebPush(options: WebPushOptions = {}): PushPort & { emit(e
     }
     return id;
   };
-  const emit = (event: 'click' | 'receive', m: PushMessage) =>
-    listeners[event].forEach((l) => {
-      try {
-        l(m);
-      } catch (err) {
-        console.warn(`[push] ${event} listener failed:`, err);
-      }
-    });
+  const emit = (event: 'click' | 'receive', m: PushMessage) => listeners[event].emit(m);
 
   if (options.bridge) openBridge(options.bridge, clientId(), (m) => emit('receive', m));
 
@@ -56,8 +50,7 @@ export function createWebPush(options: WebPushOptions = {}): PushPort & { emit(e
     currentClientId: clientId,
     requestClientId: async () => clientId(),
     addListener(event, listener) {
-      listeners[event].add(listener);
-      return () => listeners[event].delete(listener);
+      return listeners[event].add(listener);
     },
     async createLocalNotification(n) {
       const id = nextId++;

@@ -44,15 +44,16 @@ export interface HotspotDataEvent {
   text: string;
 }
 
-/** `error` and `code` are missing when the far end closed the connection. */
+/**
+ * `error` and `code` are missing when the far end closed the connection. The codes of a failed
+ * connect or an ended link: timeout, noWifi, localNetwork, refused, unreachable, failed, closed,
+ * notConnected, badArgs.
+ */
 export interface HotspotClosedEvent {
   id: string;
   error?: string;
   code?: string;
 }
-
-/** The codes of a failed connect or an ended link. */
-export const HOTSPOT_CODES = ['timeout', 'noWifi', 'localNetwork', 'refused', 'unreachable', 'failed', 'closed', 'notConnected', 'badArgs'] as const;
 
 export const HOTSPOT_LINK_PLUGIN = 'HotspotLink';
 

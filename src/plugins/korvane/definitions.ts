@@ -130,13 +130,10 @@ export interface KorvaneAvPlugin {
 
 /* ─────────────────────────────── korvane-video ─────────────────────────────── */
 
-/**
- * The native view that shows the running stream's picture. It takes no attributes from the app:
- * the app reserves its place (full width, three quarters of the width high) and tells the plugin
- * where that place is; the plugin draws there, beneath the web view, which is transparent over it.
- * In the browser the view is `components/KorvaneVideo.vue`, drawing the "videoFrame" events.
- */
-export const KORVANE_VIDEO_VIEW = 'korvane-video';
+// The native view that shows the running stream's picture. It takes no attributes from the app:
+// the app reserves its place (full width, three quarters of the width high) and tells the plugin
+// where that place is; the plugin draws there, beneath the web view, which is transparent over it.
+// In the browser the view is `components/KorvaneVideo.vue`, drawing the "videoFrame" events.
 
 /** Where the view goes: CSS pixels of the web view, from its top left corner. */
 export interface VideoViewFrame {

@@ -183,5 +183,3 @@ export function createCallControls<S extends ToggleState>(
     },
   };
 }
-
-export type CallControls = ReturnType<typeof createCallControls>;

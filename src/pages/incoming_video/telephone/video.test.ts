@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { useStore } from '@/store';
 import { envelope, flush, setUpApp, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
+import { appForEachTest } from '@/testing/eachTest';
 import { openScreen } from '@/testing/screen';
 import { createVideoCallScreen } from './video';
 
@@ -10,12 +11,10 @@ const SETTINGS = { p2pId: 'P2P-TLM0001-1', sessionKey: 'k' };
 let platform: FakePlatform;
 let navigation: FakeNavigation;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  ({ platform, navigation } = setUpApp('/pages/incoming_video/telephone/video'));
+appForEachTest('/pages/incoming_video/telephone/video', (app) => {
+  ({ platform, navigation } = app);
   useStore().userInfo = { userId: 7, token: 't' };
 });
-afterEach(() => vi.useRealTimers());
 
 /** The server refuses the settings `refusals` times, then answers them. */
 function settingsAfter(refusals: number) {

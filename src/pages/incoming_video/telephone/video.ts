@@ -150,5 +150,3 @@ export function createVideoCallScreen(scope: ScreenScope) {
     },
   };
 }
-
-export type VideoCallScreen = ReturnType<typeof createVideoCallScreen>;

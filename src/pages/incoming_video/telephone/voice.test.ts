@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { AvResult } from '@/plugins/korvane/definitions';
 import { useStore } from '@/store';
-import { envelope, flush, setUpApp, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
+import { envelope, flush, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
+import { appForEachTest } from '@/testing/eachTest';
 import { openScreen } from '@/testing/screen';
 import { createVoiceCallScreen, type VoiceCallScreen } from './voice';
 
@@ -10,13 +11,11 @@ const ring = { devicesCode: 'TLM0001', createTime: '1700000000000', title: 'æœ‰è
 let platform: FakePlatform;
 let navigation: FakeNavigation;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  ({ platform, navigation } = setUpApp('/pages/incoming_video/telephone/voice'));
+appForEachTest('/pages/incoming_video/telephone/voice', (app) => {
+  ({ platform, navigation } = app);
   useStore().userInfo = { userId: 7, token: 't' };
   platform.answer((req) => (req.url.includes('getTarConf') ? envelope({ p2pId: 'P2P-TLM0001-1' }) : envelope(null)));
 });
-afterEach(() => vi.useRealTimers());
 
 const settingsRequests = () => platform.calls.filter((c) => c.url.includes('/ApiServer/getTarConf')).length;
 

@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { previewFileImg } from '@/api/app';
 import { STORED_KEY } from '@/platform/storage/keys';
 import type { PickedPicture } from '@/platform/device/types';
 import type { HttpReply, HttpRequest } from '@/platform/http/types';
 import { useStore } from '@/store';
-import { envelope, flush, sent, setUpApp, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
+import { envelope, flush, sent, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
+import { appForEachTest } from '@/testing/eachTest';
 import { openScreen } from '@/testing/screen';
 import { createNativeHttp } from '@/platform/http/capacitor';
 import { FakeFileTransfer } from '@/platform/http/fakeNative';
@@ -25,10 +26,9 @@ const pic = (name: string, mimeType = name.endsWith('.png') ? 'image/png' : name
   path: `blob:${name}`,
 });
 
-beforeEach(() => {
-  // A draft write left pending by one test must not land in the next one's storage.
-  vi.useFakeTimers();
-  ({ platform, navigation } = setUpApp('/pages/mine/comment/comment'));
+// Fake timers: a draft write left pending by one test must not land in the next one's storage.
+appForEachTest('/pages/mine/comment/comment', (app) => {
+  ({ platform, navigation } = app);
   navigation.stack.unshift('/pages/mine/mine');
   useStore().userInfo = { token: 'tok-1', userId: 7, phone: '13800000000' } as never;
   pending = new Map();
@@ -38,10 +38,6 @@ beforeEach(() => {
     const file = platform.uploads[platform.uploads.length - 1]!.filePath;
     return new Promise<HttpReply>((resolve) => pending.set(file, resolve));
   });
-});
-
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 const finish = async (file: string, reply = envelope(`ref-${file.replace('blob:', '')}`)) => {

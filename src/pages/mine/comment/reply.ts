@@ -10,5 +10,5 @@ export interface ReplyMessage {
 export function createReplyScreen(_scope: ScreenScope) {
   const state = reactive({ messageList: [] as ReplyMessage[] });
   // Nothing to fetch: the list stays empty.
-  return { state, onShow: () => {} };
+  return { state };
 }

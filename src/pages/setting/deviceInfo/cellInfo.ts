@@ -22,5 +22,3 @@ export function createCellInfoScreen(_scope: ScreenScope) {
     },
   };
 }
-
-export type CellInfoScreen = ReturnType<typeof createCellInfoScreen>;

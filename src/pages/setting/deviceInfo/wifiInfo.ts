@@ -55,5 +55,3 @@ export function createWifiInfoScreen(scope: ScreenScope) {
     },
   };
 }
-
-export type WifiInfoScreen = ReturnType<typeof createWifiInfoScreen>;

@@ -89,5 +89,3 @@ export function createSenseScreen(scope: ScreenScope) {
     },
   };
 }
-
-export type SenseScreen = ReturnType<typeof createSenseScreen>;

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { setConfig } from '@/config';
 import { useStore } from '@/store';
-import { envelope, flush, setUpApp, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
+import { envelope, flush, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
+import { appForEachTest } from '@/testing/eachTest';
 import { openScreen } from '@/testing/screen';
 import { CARD_THUMBNAIL_PATH, createShareSettingScreen, SHARE_FAILED_TEXT, shareLink } from '../shareSetting';
 import { createShareManageScreen, DEFAULT_PORTRAIT } from './shareManage';
@@ -11,13 +12,11 @@ const DEVICE = { id: 201, devicesCode: 'TLM0001', devicesName: '前门' };
 let platform: FakePlatform;
 let navigation: FakeNavigation;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  ({ platform, navigation } = setUpApp('/pages/setting/shareSetting'));
+appForEachTest('/pages/setting/shareSetting', (app) => {
+  ({ platform, navigation } = app);
   setConfig({ serverHost: 'door.example:8080', serverTls: false });
   useStore().selectDevice(DEVICE);
 });
-afterEach(() => vi.useRealTimers());
 
 /** A reply that waits until the test lets it go. */
 function held() {

@@ -84,5 +84,3 @@ export function createDeviceUpdateScreen(scope: ScreenScope) {
     },
   };
 }
-
-export type DeviceUpdateScreen = ReturnType<typeof createDeviceUpdateScreen>;

@@ -39,5 +39,3 @@ export function createCancelUpdateScreen(scope: ScreenScope) {
     },
   };
 }
-
-export type CancelUpdateScreen = ReturnType<typeof createCancelUpdateScreen>;

@@ -9,5 +9,3 @@ export function createFinishUpdateScreen(_scope: ScreenScope) {
     confirm: () => nav().switchTab(ROUTE.HOME),
   };
 }
-
-export type FinishUpdateScreen = ReturnType<typeof createFinishUpdateScreen>;

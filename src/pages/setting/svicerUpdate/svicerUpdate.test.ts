@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { envelope, flush, setUpApp, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
+import { describe, expect, it, vi } from 'vitest';
+import { envelope, flush, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
+import { appForEachTest } from '@/testing/eachTest';
 import { openScreen } from '@/testing/screen';
 import { useStore } from '@/store';
 import { createCancelUpdateScreen } from './cancelUpdate';
@@ -14,13 +15,11 @@ const CANCEL = '/SysDevicesVersion/cancelUpdate';
 let platform: FakePlatform;
 let navigation: FakeNavigation;
 
-beforeEach(() => {
-  vi.useFakeTimers();
+appForEachTest('/pages/setting/svicerUpdate/DeviceUpdate', (app) => {
   vi.spyOn(console, 'info').mockImplementation(() => {});
-  ({ platform, navigation } = setUpApp('/pages/setting/svicerUpdate/DeviceUpdate'));
+  ({ platform, navigation } = app);
   useStore().selectDevice({ devicesCode: 'TLM0001', version: 'V2.0.8' });
 });
-afterEach(() => vi.useRealTimers());
 
 async function loaded(newest: unknown = envelope({ id: 7, version: 'V2.1.0' })) {
   platform.answer({ [NEWEST]: newest as never, [START]: envelope(null) });

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, setUpApp, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
+import { describe, expect, it, vi } from 'vitest';
+import { flush, type FakeNavigation, type FakePlatform } from '@/testing/fakePlatform';
+import { appForEachTest } from '@/testing/eachTest';
 import type { FakeBleDevice } from '@/testing/fakeBle';
 import { openScreen } from '@/testing/screen';
 import { ab2hex } from '@/utils/bytes';
@@ -8,12 +9,10 @@ import { createUnlockingScreen, NOTIFY_UUID, SERVICE_UUID, WRITE_UUID } from './
 let platform: FakePlatform;
 let navigation: FakeNavigation;
 
-beforeEach(() => {
-  vi.useFakeTimers();
+appForEachTest('/pages/setting/unlocking/unlocking', (app) => {
   vi.spyOn(console, 'info').mockImplementation(() => {});
-  ({ platform, navigation } = setUpApp('/pages/setting/unlocking/unlocking'));
+  ({ platform, navigation } = app);
 });
-afterEach(() => vi.useRealTimers());
 
 const char = (uuid: string, write: boolean, notify: boolean, writeWithoutResponse = false) => ({
   uuid,

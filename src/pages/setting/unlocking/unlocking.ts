@@ -153,5 +153,3 @@ export function createUnlockingScreen(scope: ScreenScope) {
     },
   };
 }
-
-export type UnlockingScreen = ReturnType<typeof createUnlockingScreen>;

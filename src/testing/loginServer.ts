@@ -1,6 +1,4 @@
-import { setUpApp, type FakePlatform, type Routes } from '@/testing/fakePlatform';
-
-export { sent } from '@/testing/fakePlatform';
+import { setUpApp, type Routes } from './fakePlatform';
 
 /** The login screens' fake server: the fake platform's route table, starting at the login screen. */
 export function setUpServer(routes: Routes = {}) {
@@ -9,6 +7,5 @@ export function setUpServer(routes: Routes = {}) {
   return { ...app, calls: app.platform.sentTo };
 }
 
-export type TestApp = ReturnType<typeof setUpServer> & { platform: FakePlatform };
-
+/** A signed-in user as the login reply hands it over, with a field the app does not know. */
 export const USER = { token: 'tok-new', userId: 42, userName: '新用户', phone: '13712345678', isBindWx: false, extra: { kept: true } };
