@@ -162,7 +162,14 @@ describe('answering the door', () => {
     await answerVideo();
     for (let n = 1; n <= 11; n++) {
       await expect.poll(tarconfRequests).toBe(n);
-      await app.page.clock.fastForward(1000);
+      // The retry's timer starts only once the refusal has been read: step the clock in quarters
+      // until that retry has gone, never far enough to pass the next one.
+      await expect
+        .poll(async () => {
+          await app.page.clock.fastForward(250);
+          return tarconfRequests();
+        })
+        .toBe(n + 1);
     }
   }
 
