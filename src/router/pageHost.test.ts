@@ -3,7 +3,8 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import { describe, expect, it } from 'vitest';
 import { flush } from '@/testing/fakePlatform';
 import { hostPage } from './pageHost';
-import { usePage } from './usePage';
+import type { PageHandlers } from './lifecycle';
+import { useScreen } from './usePage';
 
 // A renderer into plain objects: enough for components to mount, update and unmount in node.
 interface N {
@@ -38,12 +39,12 @@ async function setUp() {
   const events: string[] = [];
   const Page = defineComponent({
     setup() {
-      usePage({
+      useScreen((): PageHandlers => ({
         onLoad: (q) => void events.push(`load ${q.devicesCode}`),
         onShow: () => void events.push('show'),
         onHide: () => void events.push('hide'),
         onUnload: () => void events.push('unload'),
-      });
+      }));
       return () => h('div');
     },
   });

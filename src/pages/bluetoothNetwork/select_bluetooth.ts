@@ -5,7 +5,7 @@ import { adapterFailure } from '@/platform/ble/adapterError';
 import type { BleDevice, BlePort } from '@/platform/ble/types';
 import { nav } from '@/router/navigation';
 import { ROUTE } from '@/router/routes';
-import type { Release, ScreenScope } from '@/router/screenScope';
+import type { Release, ScreenScope, Visit } from '@/router/screenScope';
 import { useStore } from '@/store';
 import { useWebsocketStore } from '@/store/websocket';
 import { ab2hex } from '@/utils/bytes';
@@ -73,9 +73,6 @@ export function createSelectBluetoothScreen(scope: ScreenScope, deps: SelectBlue
     isDeviceList: false,
   });
 
-  // Bumped by every show and hide: a reply that belongs to an earlier showing does nothing.
-  let visit = 0;
-  let shown = false;
   let stopLimit: Release = () => {};
   let stopDiscover: Release = () => {};
   let reconnectPending = false;
@@ -91,7 +88,6 @@ export function createSelectBluetoothScreen(scope: ScreenScope, deps: SelectBlue
 
   const ui = () => platform().ui;
   const ble = (): BlePort | undefined => platform().ble;
-  const current = (v: number) => scope.active && shown && v === visit;
   const tappedId = () => state.devicesList[state.indexBluetooth]?.deviceId;
 
   function resetPairing() {
@@ -106,7 +102,7 @@ export function createSelectBluetoothScreen(scope: ScreenScope, deps: SelectBlue
     written = false;
   }
 
-  async function openAdapter(v: number) {
+  async function openAdapter(v: Visit) {
     const port = ble();
     if (!port) {
       console.warn('[pairing] no Bluetooth on this platform');
@@ -117,14 +113,14 @@ export function createSelectBluetoothScreen(scope: ScreenScope, deps: SelectBlue
     } catch (err) {
       console.info('[pairing] adapter not opened:', err);
       // refused Bluetooth permissions: only the system settings help (Bluetooth off: nothing shown)
-      if (adapterFailure(err) === 'denied' && current(v) && !askingSettings) {
+      if (adapterFailure(err) === 'denied' && v() && !askingSettings) {
         askingSettings = true;
         void settingsDialog(BLUETOOTH_SETTINGS_TEXT, '[pairing]').finally(() => (askingSettings = false));
       }
       return;
     }
     // Gone while the adapter opened: it must not stay open behind a hidden screen.
-    if (!current(v)) {
+    if (!v()) {
       void port.closeAdapter().catch(() => {});
       return;
     }
@@ -181,14 +177,14 @@ export function createSelectBluetoothScreen(scope: ScreenScope, deps: SelectBlue
     stopLimit = scope.timeout(timedOut, PAIRING_LIMIT_MS, { until: 'hide' });
     ui().showLoading({ title: PAIRING_TEXT, mask: true });
     state.indexBluetooth = n;
-    void attempt(visit);
+    void attempt(scope.visit());
   }
 
-  async function attempt(v: number) {
+  async function attempt(v: Visit) {
     const port = ble();
     const deviceId = tappedId();
     // a reconnection due after the screen gave up (Bluetooth switched off) starts nothing
-    if (!port || !deviceId || !current(v)) return;
+    if (!port || !deviceId || !v()) return;
     try {
       await port.stopDiscovery();
     } catch (err) {
@@ -196,10 +192,10 @@ export function createSelectBluetoothScreen(scope: ScreenScope, deps: SelectBlue
       console.info('[pairing] discovery not stopped:', err);
       return;
     }
-    if (!current(v) || !state.linkTimeout) return;
+    if (!v() || !state.linkTimeout) return;
     try {
       await port.connect(deviceId);
-      if (current(v)) state.isWrites = true;
+      if (v()) state.isWrites = true;
     } catch (err) {
       // The connection-state report decides what happens next.
       console.info('[pairing] connect failed:', err);
@@ -211,7 +207,7 @@ export function createSelectBluetoothScreen(scope: ScreenScope, deps: SelectBlue
     if (change.connected) {
       state.bleParams.devId = change.deviceId;
       stopDiscover();
-      const v = visit;
+      const v = scope.visit();
       stopDiscover = scope.timeout(() => void discover(v, change.deviceId), DISCOVER_DELAY_MS, { until: 'hide' });
       return;
     }
@@ -222,7 +218,7 @@ export function createSelectBluetoothScreen(scope: ScreenScope, deps: SelectBlue
     if (state.frequency < MAX_RECONNECTS) {
       state.frequency += 1;
       reconnectPending = true;
-      const v = visit;
+      const v = scope.visit();
       scope.timeout(() => {
         reconnectPending = false;
         void attempt(v);
@@ -242,17 +238,17 @@ export function createSelectBluetoothScreen(scope: ScreenScope, deps: SelectBlue
     scope.timeout(() => nav().relaunch(ROUTE.LINK_FAIL), LINK_FAIL_DELAY_MS, { until: 'hide' });
   }
 
-  async function discover(v: number, deviceId: string) {
+  async function discover(v: Visit, deviceId: string) {
     const port = ble();
     if (!port) return;
     let services;
     try {
       services = await port.services(deviceId);
     } catch (err) {
-      if (current(v)) listingFailed(err);
+      if (v()) listingFailed(err);
       return;
     }
-    if (!current(v)) return;
+    if (!v()) return;
     const service = Array.isArray(services) ? services.find((s) => s?.uuid === state.bleParams.serviceId) : undefined;
     if (!service) {
       console.info('[pairing] no pairing service');
@@ -262,10 +258,10 @@ export function createSelectBluetoothScreen(scope: ScreenScope, deps: SelectBlue
     try {
       characteristics = await port.characteristics(deviceId, service.uuid);
     } catch (err) {
-      if (current(v)) listingFailed(err);
+      if (v()) listingFailed(err);
       return;
     }
-    if (!current(v)) return;
+    if (!v()) return;
     const notify = Array.isArray(characteristics)
       ? characteristics.find((c) => c?.uuid === state.bleParams.notifyId && c.properties?.notify === true)
       : undefined;
@@ -279,7 +275,7 @@ export function createSelectBluetoothScreen(scope: ScreenScope, deps: SelectBlue
       // The server's message still tells the outcome; the write goes ahead.
       console.info('[pairing] notifications not enabled:', err);
     }
-    if (!current(v)) return;
+    if (!v()) return;
     if (!valueListening) {
       valueListening = true;
       scope.listen(port.onValueChange((change) => {
@@ -289,7 +285,7 @@ export function createSelectBluetoothScreen(scope: ScreenScope, deps: SelectBlue
     scope.timeout(() => void write(v, deviceId), WRITE_DELAY_MS, { until: 'hide' });
   }
 
-  async function write(v: number, deviceId: string) {
+  async function write(v: Visit, deviceId: string) {
     const port = ble();
     if (!port) return;
     const payload = makePayload(store.wifiInfo);
@@ -305,7 +301,7 @@ export function createSelectBluetoothScreen(scope: ScreenScope, deps: SelectBlue
     passwordSent = true;
     try {
       await port.write(deviceId, state.bleParams.serviceId, state.bleParams.writeId, value);
-      if (!current(v)) return;
+      if (!v()) return;
       state.isWrites = true;
       written = true;
       console.info(`[pairing] payload written (${bytes.byteLength} bytes)`);
@@ -320,8 +316,8 @@ export function createSelectBluetoothScreen(scope: ScreenScope, deps: SelectBlue
    * as onEnabledChanged false: Android from ACTION_STATE_CHANGED's STATE_TURNING_OFF, after the
    * link dropped (BluetoothLe.kt); iOS on poweredOff or resetting (DeviceManager.swift).
    */
-  function bluetoothOff(v: number) {
-    if (!current(v)) return;
+  function bluetoothOff(v: Visit) {
+    if (!v()) return;
     console.info('[pairing] Bluetooth switched off');
     leave();
     if (noteBluetoothOff()) nav().back();
@@ -347,8 +343,6 @@ export function createSelectBluetoothScreen(scope: ScreenScope, deps: SelectBlue
 
   /** Hide and unload: what ends every pairing, bound (the relaunch), abandoned or timed out. */
   function leave() {
-    shown = false;
-    visit += 1;
     resetPairing();
     valueListening = false;
     ui().hideLoading();
@@ -365,8 +359,8 @@ export function createSelectBluetoothScreen(scope: ScreenScope, deps: SelectBlue
       ws.ChangeBinding(false);
     },
     onShow() {
-      shown = true;
-      const v = ++visit;
+      // A reply that belongs to an earlier showing does nothing.
+      const v = scope.visit();
       resetPairing();
       state.devicesList = [];
       listed.clear();
