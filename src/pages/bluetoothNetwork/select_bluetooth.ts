@@ -2,20 +2,16 @@ import { reactive } from 'vue';
 import { platform } from '@/platform';
 import { STORED_KEY } from '@/platform/storage/keys';
 import { adapterFailure } from '@/platform/ble/adapterError';
+import { DOORBELL_NAME, DOORBELL_SERVICE, isAck, openDoorbellAdapter, PAIRING_CHARACTERISTIC } from '@/platform/ble/doorbell';
 import type { BleDevice, BlePort } from '@/platform/ble/types';
 import { nav } from '@/router/navigation';
 import { ROUTE } from '@/router/routes';
 import type { Release, ScreenScope, Visit } from '@/router/screenScope';
 import { useStore } from '@/store';
 import { useWebsocketStore } from '@/store/websocket';
-import { ab2hex } from '@/utils/bytes';
 import { pairingPayload } from './pairingPayload';
 import { BLUETOOTH_SETTINGS_TEXT, noteBluetoothOff, settingsDialog } from './prepare';
 
-export const DOORBELL_NAME = 'Tulimo';
-export const SERVICE_UUID = '1CF0FE66-3ECF-4D6E-A9FC-E287AB124B96';
-export const WRITE_UUID = '1F80AF6E-2B71-4E35-94E5-00F854D8F16F';
-export const NOTIFY_UUID = '1F80AF6E-2B71-4E35-94E5-00F854D8F16F';
 export const PAIRING_LIMIT_MS = 45_000;
 export const DISCOVER_DELAY_MS = 2000;
 export const WRITE_DELAY_MS = 500;
@@ -28,8 +24,6 @@ export const WATCH_MS = 1000;
 export const LINK_STATE = '点击连接';
 export const PAIRING_TEXT = '正在配网...';
 export const TIMEOUT_TEXT = '配网超时, 请重试...';
-/** The doorbell's one-byte acknowledgement, as lower-case hex. */
-export const ACK = '00';
 
 const NEXT_DOTS: Record<string, string> = { '...': '.', '.': '..', '..': '...' };
 
@@ -38,16 +32,6 @@ export type ListedDevice = BleDevice & { linkState?: string };
 export interface SelectBluetoothDeps {
   /** Builds the bytes written to the doorbell from the stored credentials. */
   payload?: typeof pairingPayload;
-}
-
-/** Exactly one byte of value 0 counts; anything else is not the acknowledgement. */
-export function isAck(value: unknown): boolean {
-  if (!(value instanceof ArrayBuffer) && !ArrayBuffer.isView(value)) return false;
-  try {
-    return ab2hex(value instanceof ArrayBuffer ? value : (value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength) as ArrayBuffer)) === ACK;
-  } catch {
-    return false;
-  }
 }
 
 /**
@@ -62,7 +46,7 @@ export function createSelectBluetoothScreen(scope: ScreenScope, deps: SelectBlue
   const ws = useWebsocketStore();
   const state = reactive({
     devicesList: [] as ListedDevice[],
-    bleParams: { devId: null as string | null, serviceId: SERVICE_UUID, writeId: WRITE_UUID, notifyId: NOTIFY_UUID },
+    bleParams: { devId: null as string | null, serviceId: DOORBELL_SERVICE, writeId: PAIRING_CHARACTERISTIC, notifyId: PAIRING_CHARACTERISTIC },
     indexBluetooth: -1,
     /** A 45000-ms pairing is under way. */
     linkTimeout: false,
@@ -103,42 +87,26 @@ export function createSelectBluetoothScreen(scope: ScreenScope, deps: SelectBlue
   }
 
   async function openAdapter(v: Visit) {
-    const port = ble();
-    if (!port) {
-      console.warn('[pairing] no Bluetooth on this platform');
-      return;
-    }
-    try {
-      await port.openAdapter();
-    } catch (err) {
-      console.info('[pairing] adapter not opened:', err);
-      // refused Bluetooth permissions: only the system settings help (Bluetooth off: nothing shown)
-      if (adapterFailure(err) === 'denied' && v() && !askingSettings) {
-        askingSettings = true;
-        void settingsDialog(BLUETOOTH_SETTINGS_TEXT, '[pairing]').finally(() => (askingSettings = false));
-      }
-      return;
-    }
-    // Gone while the adapter opened: it must not stay open behind a hidden screen.
-    if (!v()) {
-      void port.closeAdapter().catch(() => {});
-      return;
-    }
-    scope.own(() => {
-      void port.stopDiscovery().catch(() => {});
-      void port.closeAdapter().catch((err) => console.info('[pairing] adapter close failed:', err));
-    }, { until: 'hide' });
-    scope.listen(port.onAdapterStateChange((adapter) => {
-      if (adapter?.available === false) bluetoothOff(v);
-    }), { until: 'hide' });
-    scope.listen(port.onDeviceFound((devices) => found(devices)), { until: 'hide' });
-    scope.listen(port.onConnectionStateChange((change) => connectionChanged(change)), { until: 'hide' });
-    try {
-      await port.startDiscovery({ allowDuplicatesKey: false });
-      console.info('[pairing] searching');
-    } catch (err) {
-      console.info('[pairing] discovery not started:', err);
-    }
+    const searching = await openDoorbellAdapter(ble(), {
+      tag: '[pairing]',
+      wanted: v,
+      failed(err) {
+        // refused Bluetooth permissions: only the system settings help (Bluetooth off: nothing shown)
+        if (adapterFailure(err) === 'denied' && v() && !askingSettings) {
+          askingSettings = true;
+          void settingsDialog(BLUETOOTH_SETTINGS_TEXT, '[pairing]').finally(() => (askingSettings = false));
+        }
+      },
+      opened(port, release) {
+        scope.own(release, { until: 'hide' });
+        scope.listen(port.onAdapterStateChange((adapter) => {
+          if (adapter?.available === false) bluetoothOff(v);
+        }), { until: 'hide' });
+        scope.listen(port.onDeviceFound((devices) => found(devices)), { until: 'hide' });
+        scope.listen(port.onConnectionStateChange((change) => connectionChanged(change)), { until: 'hide' });
+      },
+    });
+    if (searching) console.info('[pairing] searching');
   }
 
   /**
