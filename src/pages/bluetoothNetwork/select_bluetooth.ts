@@ -10,7 +10,8 @@ import type { Release, ScreenScope, Visit } from '@/router/screenScope';
 import { useStore } from '@/store';
 import { useWebsocketStore } from '@/store/websocket';
 import { pairingPayload } from './pairingPayload';
-import { BLUETOOTH_SETTINGS_TEXT, noteBluetoothOff, settingsDialog } from './prepare';
+import { settingsDialog } from '@/utils/permission';
+import { BLUETOOTH_SETTINGS_TEXT, noteBluetoothOff } from './prepare';
 
 export const PAIRING_LIMIT_MS = 45_000;
 export const DISCOVER_DELAY_MS = 2000;

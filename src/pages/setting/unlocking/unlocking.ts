@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { BLUETOOTH_SETTINGS_TEXT, settingsDialog } from '@/pages/bluetoothNetwork/prepare';
+import { BLUETOOTH_SETTINGS_TEXT } from '@/pages/bluetoothNetwork/prepare';
 import { platform } from '@/platform';
 import { adapterFailure } from '@/platform/ble/adapterError';
 import { DOORBELL_NAME, DOORBELL_SERVICE, openDoorbellAdapter, UNLOCK_NOTIFY_CHARACTERISTIC, UNLOCK_WRITE_CHARACTERISTIC } from '@/platform/ble/doorbell';
@@ -7,6 +7,7 @@ import type { BleDevice, BlePort } from '@/platform/ble/types';
 import { nav } from '@/router/navigation';
 import type { Release, ScreenScope } from '@/router/screenScope';
 import { ab2hex, hextoString } from '@/utils/bytes';
+import { settingsDialog } from '@/utils/permission';
 
 /** The six ASCII bytes of "unlock", nothing around them. */
 export const UNLOCK_COMMAND = [0x75, 0x6e, 0x6c, 0x6f, 0x63, 0x6b] as const;
