@@ -1,5 +1,6 @@
 import iconv from 'iconv-lite';
 import { describe, expect, it } from 'vitest';
+import { DOORBELL_NAME, PAIRING_CHARACTERISTIC } from '../src/platform/ble/doorbell';
 import { browserBytes, bundledEncoder, referenceBytes } from './gbkShipped';
 import { useApp, waitForLog } from './harness';
 import { signIn } from './journeys';
@@ -9,7 +10,7 @@ const RESET = '/pages/bluetoothNetwork/reset';
 const SELECT = '/pages/bluetoothNetwork/select_bluetooth';
 const HOME = '/pages/index/index';
 const HOME_WIFI = { s: '家里的WiFi', p: 'tulimo2024' };
-const WRITE_UUID = '1F80AF6E-2B71-4E35-94E5-00F854D8F16F';
+const WRITE_UUID = PAIRING_CHARACTERISTIC;
 const app = useApp();
 
 const ble = () => app.sim.get('/ble');
@@ -43,7 +44,7 @@ async function advertise(devicesCode: string, faults: Record<string, unknown> = 
 async function tapDoorbell() {
   const entry = app.page.getByTestId('pairing-device').first();
   await entry.waitFor();
-  expect(await entry.textContent()).toContain('Tulimo');
+  expect(await entry.textContent()).toContain(DOORBELL_NAME);
   await entry.click();
 }
 

@@ -5,6 +5,7 @@
 
 import iconv from 'iconv-lite';
 import { AV_LIVE_CODE, type AvDown, type AvSwitch } from '../src/bridge/protocol/av.js';
+import * as DOORBELL from '../src/platform/ble/doorbell.js';
 import type { BleAdvert } from '../src/bridge/protocol/ble.js';
 import type { Json } from '../src/bridge/protocol/bridge.js';
 import type { ChannelHub } from './channel.js';
@@ -184,15 +185,15 @@ export interface PairingLink {
   drop(): void;
 }
 
-/** The pairing exchange's identifiers, as a doorbell's GATT table reports them (lower case). */
-export const PAIRING_SERVICE = '1cf0fe66-3ecf-4d6e-a9fc-e287ab124b96';
-export const PAIRING_CHARACTERISTIC = '1f80af6e-2b71-4e35-94e5-00f854d8f16f';
+/** The pairing exchange's identifiers (the app's own), as a doorbell's GATT table reports them (lower case). */
+export const PAIRING_SERVICE = DOORBELL.DOORBELL_SERVICE.toLowerCase();
+export const PAIRING_CHARACTERISTIC = DOORBELL.PAIRING_CHARACTERISTIC.toLowerCase();
 const GENERIC_ACCESS = '00001800-0000-1000-8000-00805f9b34fb';
 const DEVICE_NAME = '00002a00-0000-1000-8000-00805f9b34fb';
-export const PAIRING_LOCAL_NAME = 'Tulimo';
+export const PAIRING_LOCAL_NAME = DOORBELL.DOORBELL_NAME;
 /** Unlock, in the same service: the app writes "unlock" to one and may listen on the other. */
-export const UNLOCK_WRITE_CHARACTERISTIC = '1f80af6d-2b71-4e35-94e5-00f854d8f16f';
-export const UNLOCK_NOTIFY_CHARACTERISTIC = '1f80af6c-2b71-4e35-94e5-00f854d8f16f';
+export const UNLOCK_WRITE_CHARACTERISTIC = DOORBELL.UNLOCK_WRITE_CHARACTERISTIC.toLowerCase();
+export const UNLOCK_NOTIFY_CHARACTERISTIC = DOORBELL.UNLOCK_NOTIFY_CHARACTERISTIC.toLowerCase();
 export const UNLOCK_COMMAND = Buffer.from('unlock', 'ascii').toString('hex');
 /** How long a woken doorbell takes to fetch and install its firmware before it reports. */
 export const UPDATE_MS = 1500;
@@ -478,7 +479,7 @@ export class Doorbells {
     this.info(`ble: doorbell ${d.devicesCode} read Wi-Fi "${check.s}", password ${maskSecret(check.p)}, user ${check.account.userId}`);
     const { ack, noAck } = d.faults;
     this.later(ACK_MS, () => {
-      if (!noAck) link.notify(ack ?? '00');
+      if (!noAck) link.notify(ack ?? DOORBELL.ACK);
       this.later(JOIN_MS, () => {
         link.drop();
         seen.outcome = this.join(d, check.s, check.p, check.account);

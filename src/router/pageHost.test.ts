@@ -1,9 +1,10 @@
-import { createRenderer, defineComponent, h, shallowRef } from 'vue';
+import { createRenderer, defineComponent, h, ref, shallowRef } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { describe, expect, it } from 'vitest';
 import { flush } from '@/testing/fakePlatform';
 import { hostPage } from './pageHost';
-import { usePage } from './usePage';
+import type { PageHandlers } from './lifecycle';
+import { useScreen } from './usePage';
 
 // A renderer into plain objects: enough for components to mount, update and unmount in node.
 interface N {
@@ -34,16 +35,18 @@ const { createApp } = createRenderer<N, N>({
 
 const ALARM = '/pages/incoming_video/alarm';
 
-async function setUp() {
+async function setUp(wire?: (events: string[]) => void) {
   const events: string[] = [];
   const Page = defineComponent({
     setup() {
-      usePage({
-        onLoad: (q) => void events.push(`load ${q.devicesCode}`),
-        onShow: () => void events.push('show'),
-        onHide: () => void events.push('hide'),
-        onUnload: () => void events.push('unload'),
-      });
+      if (wire) wire(events);
+      else
+        useScreen((): PageHandlers => ({
+          onLoad: (q) => void events.push(`load ${q.devicesCode}`),
+          onShow: () => void events.push('show'),
+          onHide: () => void events.push('hide'),
+          onUnload: () => void events.push('unload'),
+        }));
       return () => h('div');
     },
   });
@@ -82,5 +85,26 @@ describe('page host', () => {
     await router.push('/other?devicesCode=C');
     await flush();
     expect(events).toEqual(['load A', 'show']);
+  });
+
+  it('a screen wired with a shown flag and as an overlay: the flag follows the page, the back-swipe is off only while it shows', async () => {
+    const outlet = { swipeGesture: true };
+    const root = { closest: (sel: string) => (sel === 'ion-router-outlet' ? outlet : null) } as unknown as Element;
+    const shown = ref(false);
+    const seen: [string, boolean, boolean | undefined][] = [];
+    const { events, fire } = await setUp((events) =>
+      useScreen(
+        () => ({
+          onShow: () => void events.push('show'),
+          onHide: () => void seen.push(['hide', shown.value, outlet.swipeGesture]),
+        }),
+        { shown, overlay: () => root },
+      ),
+    );
+    await fire('onIonViewWillEnter');
+    expect([events, shown.value, outlet.swipeGesture]).toEqual([['show'], true, false]);
+    await fire('onIonViewWillLeave');
+    // the screen's own hide already finds the flag down and the swipe back
+    expect(seen).toEqual([['hide', false, true]]);
   });
 });

@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { importCycles, importGraph, reachable } from '@/testing/importGraph';
 import { withQuery } from './navigation';
-import { PAGES } from './pages';
+import { LAZY_FILES, PAGE_FILES, PAGES, pageFile } from './pages';
 import { ROUTE, ROUTES, routeRow, type RoutePath, type RouteUrl } from './routes';
 
 const SRC = resolve(__dirname, '..');
@@ -21,6 +21,8 @@ describe('route table', () => {
   it('is the only place a route path is written in the app', () => {
     const bundled = [...reachable(importGraph({ lazy: true }), 'main.ts')];
     expect(bundled).toContain('pages/incoming_video/alarm.ts');
+    // the lazy screens, found through the pages' glob
+    expect(bundled).toContain('pages/login/ver_code.ts');
     const writing = bundled.filter((file) => file !== 'router/routes.ts' && /['"`]\/pages\/[A-Za-z]/.test(readFileSync(resolve(SRC, file), 'utf8')));
     expect(writing).toEqual([]);
   });
@@ -33,6 +35,15 @@ describe('route table', () => {
     // The two screens that must show without a download are in the first bundle.
     for (const path of [ROUTE.NO_NETWORK, ROUTE.ALARM]) expect(typeof PAGES[path]).toBe('object');
     expect(routeRow(`${ROUTE.VIDEO_CALL}?type=0`)).toMatchObject({ title: '视频播放', native: true });
+  });
+
+  it('has a file for every row and a row for every screen file, and the first bundle holds only the screens that must not wait', () => {
+    const rows = ROUTES.map((r) => pageFile(r.path)).sort();
+    expect([...PAGE_FILES].sort()).toEqual(rows);
+    expect(ROUTES.filter((r) => !PAGES[r.path]).map((r) => r.path)).toEqual([]);
+    const eager = ROUTES.filter((r) => typeof PAGES[r.path] === 'object').map((r) => r.path);
+    expect(eager.sort()).toEqual([ROUTE.HOME, ROUTE.NO_NETWORK, ROUTE.ALARM].sort());
+    for (const file of Object.keys(LAZY_FILES)) expect(typeof LAZY_FILES[file]).toBe('function');
   });
 
   it('accepts only its own paths where a route is asked for', () => {

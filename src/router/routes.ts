@@ -1,7 +1,7 @@
 /**
  * The route table as data: every screen's path, title-bar text and flags. It imports no page
- * (the pages are joined to it where the router is created, `router/pages.ts`), so the store,
- * the request client and every screen can name a route without pulling screens in.
+ * (`router/pages.ts` finds each row's screen by its path where the router is created), so the
+ * store, the request client and every screen can name a route without pulling screens in.
  */
 
 export interface RouteRow {
@@ -21,7 +21,7 @@ export interface RouteRow {
   native?: boolean;
 }
 
-// In the order of the app's page list. A new screen adds its row here and nowhere else.
+// In the order of the app's page list. A new screen is its row here and its file at `src` + path + `.vue`: nothing else lists it.
 const TABLE = {
   HOME: { path: '/pages/index/index', title: '', tab: true, ownBar: true },
   ACCOUNT_LOGIN: { path: '/pages/login/AccountLogin', title: '', ownBar: true },

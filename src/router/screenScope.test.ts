@@ -129,3 +129,127 @@ describe('screen scope', () => {
     ]);
   });
 });
+
+describe('a showing guard', () => {
+  /** A page run by the lifecycle, its screen taking a guard on every show. */
+  async function shownPage() {
+    const scope = createScreenScope();
+    const guards: (() => boolean)[] = [];
+    const page = createLifecycle(() => {}).register('/pages/setting/deviceInfo/wifiInfo', scopedHandlers({ onShow: () => void guards.push(scope.visit()) }, scope));
+    page.enter();
+    await flush();
+    return { scope, page, guards };
+  }
+
+  it.each<[string, (p: Awaited<ReturnType<typeof shownPage>>) => Promise<void> | void, boolean]>([
+    ['nothing happened since', () => {}, true],
+    ['the page was hidden', ({ page }) => page.leave(), false],
+    [
+      'the page was hidden and shown again',
+      async ({ page }) => {
+        page.leave();
+        page.enter();
+        await flush();
+      },
+      false,
+    ],
+    ['the page unloaded', ({ page }) => page.unload(), false],
+    ['the screen ended', ({ scope }) => scope.end(), false],
+  ])('taken at a show, it holds when %s: %s', async (_, then, holds) => {
+    const p = await shownPage();
+    await then(p);
+    expect(p.guards[0]!()).toBe(holds);
+  });
+
+  it('a guard of the new showing holds while the old one does not', async () => {
+    const { page, guards } = await shownPage();
+    page.leave();
+    page.enter();
+    await flush();
+    expect(guards.map((g) => g())).toEqual([false, true]);
+  });
+
+  it('the hide handler already finds its showing over', async () => {
+    const scope = createScreenScope();
+    let guard = () => true;
+    let atHide: boolean | undefined;
+    const page = createLifecycle(() => {}).register(
+      '/pages/addDevice/linking',
+      scopedHandlers({ onShow: () => void (guard = scope.visit()), onHide: () => void (atHide = guard()) }, scope),
+    );
+    page.enter();
+    await flush();
+    page.leave();
+    expect(atHide).toBe(false);
+  });
+
+  it('taken while the page is hidden, it never holds', async () => {
+    const { scope, page } = await shownPage();
+    page.leave();
+    const late = scope.visit();
+    page.enter();
+    await flush();
+    expect(late()).toBe(false);
+  });
+});
+
+describe('a tap lock', () => {
+  /** A request that answers only when told to, as the native bridge does. */
+  function pending<T>() {
+    let answer!: (v: T) => void;
+    let fail!: (e: unknown) => void;
+    const promise = new Promise<T>((res, rej) => ((answer = res), (fail = rej)));
+    return { promise, answer, fail };
+  }
+
+  it('two taps in the same tick run one task; a tap after it settled runs again', async () => {
+    const lock = createScreenScope().lock();
+    const reply = pending<string>();
+    const runs: string[] = [];
+    const request = () => lock(() => (runs.push('request'), reply.promise));
+    const a = request();
+    const b = request();
+    expect(lock.held()).toBe(true);
+    expect(await b).toBeUndefined();
+    reply.answer('ok');
+    expect(await a).toBe('ok');
+    expect(lock.held()).toBe(false);
+    expect(runs).toEqual(['request']);
+    const again = pending<string>();
+    const c = lock(() => again.promise);
+    again.answer('second');
+    expect(await c).toBe('second');
+  });
+
+  it('a failed task lets go of the lock and its failure reaches the caller', async () => {
+    const lock = createScreenScope().lock();
+    const reply = pending<never>();
+    const tap = lock(() => reply.promise);
+    reply.fail(new Error('no network'));
+    await expect(tap).rejects.toThrow('no network');
+    expect(lock.held()).toBe(false);
+    const sync = lock(() => {
+      throw new Error('thrown at once');
+    });
+    await expect(sync).rejects.toThrow('thrown at once');
+    expect(lock.held()).toBe(false);
+  });
+
+  it('keys lock apart, and two locks of one scope do not share', async () => {
+    const scope = createScreenScope();
+    const rows = scope.lock();
+    const other = scope.lock();
+    const one = pending<void>();
+    const ran: string[] = [];
+    void rows(() => (ran.push('row 1'), one.promise), 1);
+    void rows(() => void ran.push('row 1 again'), 1);
+    void rows(() => void ran.push('row 2'), 2);
+    void other(() => void ran.push('other lock'));
+    await flush();
+    expect([rows.held(1), rows.held(2)]).toEqual([true, false]);
+    one.answer();
+    await flush();
+    expect(rows.held(1)).toBe(false);
+    expect(ran).toEqual(['row 1', 'row 2', 'other lock']);
+  });
+});

@@ -18,6 +18,19 @@ export interface Hold {
 /** A listener's remover in any of the shapes the platform hands out. */
 export type Remover = Release | { remove(): unknown } | PromiseLike<{ remove(): unknown }>;
 
+/** True while the page is on the showing the guard was taken in: not hidden since, not unloaded. */
+export type Visit = () => boolean;
+
+/**
+ * One tap, one request: `task` runs unless the lock (or that key of it) still holds one that has
+ * not settled; a tap meanwhile does nothing and gets undefined. A task's failure is its caller's.
+ */
+export interface TapLock {
+  <T>(task: () => T | PromiseLike<T>, key?: PropertyKey): Promise<T | undefined>;
+  /** Whether a task holds the lock (that key of it). */
+  held(key?: PropertyKey): boolean;
+}
+
 export interface ScreenScope {
   /** False once the screen is done (its page unloaded, or `end()`): late replies must not act. */
   readonly active: boolean;
@@ -31,12 +44,33 @@ export interface ScreenScope {
   own(release: Release, hold?: Hold): Release;
   /** The screen is done before its page unloads (a hang-up): everything goes now. */
   end(): void;
+  /** A guard for the current showing; taken while the page is hidden it is never true. */
+  visit(): Visit;
+  /** A tap lock of its own for each call. */
+  lock(): TapLock;
 }
 
 /** The lifecycle's side of a scope. */
 export interface ScopeControl extends ScreenScope {
+  /** The page shows (true) or stops showing (false): the showing that guards follow. */
+  showing(shown: boolean): void;
   /** The page was hidden: lets go of what was held until hide. */
   hidden(): void;
+}
+
+function createTapLock(): TapLock {
+  const running = new Set<PropertyKey>();
+  // The key is taken before the task starts, so a second tap in the same tick finds it held.
+  const lock = async <T>(task: () => T | PromiseLike<T>, key: PropertyKey = ''): Promise<T | undefined> => {
+    if (running.has(key)) return undefined;
+    running.add(key);
+    try {
+      return await task();
+    } finally {
+      running.delete(key);
+    }
+  };
+  return Object.assign(lock, { held: (key: PropertyKey = '') => running.has(key) });
 }
 
 function removerOf(r: Remover): Release {
@@ -51,6 +85,9 @@ function removerOf(r: Remover): Release {
 export function createScreenScope(): ScopeControl {
   const held = new Map<Release, 'hide' | 'unload'>();
   let active = true;
+  let shown = false;
+  // Counts showings: a guard belongs to the one it was taken in.
+  let showings = 0;
 
   const run = (release: Release) => {
     try {
@@ -101,9 +138,26 @@ export function createScreenScope(): ScopeControl {
     own,
     end() {
       active = false;
+      shown = false;
+      showings += 1;
       releaseAll(() => true);
     },
+    visit() {
+      if (!active || !shown) return () => false;
+      const mine = showings;
+      return () => active && shown && mine === showings;
+    },
+    lock: createTapLock,
+    showing(next) {
+      if (next === shown) return;
+      shown = next;
+      showings += 1;
+    },
     hidden() {
+      if (shown) {
+        shown = false;
+        showings += 1;
+      }
       releaseAll((until) => until === 'hide');
     },
   };
@@ -116,9 +170,14 @@ export function createScreenScope(): ScopeControl {
 export function scopedHandlers(handlers: PageHandlers, scope: ScopeControl): Required<PageHandlers> {
   return {
     onLoad: (query) => handlers.onLoad?.(query),
-    onShow: () => handlers.onShow?.(),
+    onShow() {
+      scope.showing(true);
+      return handlers.onShow?.();
+    },
     // The handler's own result goes back to the guard, so an async one's failure is caught there too.
+    // Guards end before the handler runs (nothing it triggers acts for the old showing); holds after it.
     onHide() {
+      scope.showing(false);
       try {
         return handlers.onHide?.();
       } finally {
@@ -126,6 +185,7 @@ export function scopedHandlers(handlers: PageHandlers, scope: ScopeControl): Req
       }
     },
     onUnload() {
+      scope.showing(false);
       try {
         return handlers.onUnload?.();
       } finally {

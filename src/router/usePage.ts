@@ -1,7 +1,8 @@
 import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
-import { inject, onBeforeUnmount } from 'vue';
+import { inject, onBeforeUnmount, type Ref } from 'vue';
 import { useRoute } from 'vue-router';
 import { lifecycle, safely, type PageHandlers, type Query } from './lifecycle';
+import { noBackSwipe } from '@/components/noBackSwipe';
 import { PAGE_HOST } from './pageHost';
 import { createScreenScope, scopedHandlers, type ScopeControl, type ScreenScope } from './screenScope';
 
@@ -19,7 +20,7 @@ function readQuery(raw: Record<string, unknown>): Query {
  * back that can be cancelled. Call once in a page's setup. The page's scope
  * lets go of what was started through it after the page's own hide and unload.
  */
-export function usePage(handlers: PageHandlers = {}, scope: ScopeControl = createScreenScope()) {
+function usePage(handlers: PageHandlers, scope: ScopeControl) {
   const route = useRoute();
   const path = route.path;
   const query = readQuery(route.query);
@@ -42,13 +43,48 @@ export function usePage(handlers: PageHandlers = {}, scope: ScopeControl = creat
   return { path, query, row: route.meta.row, scope: scope as ScreenScope };
 }
 
+export interface ScreenOptions {
+  /** The screen looks like a dialog over the one beneath: no back-swipe while it is shown (its root element). */
+  overlay?: () => Element | null | undefined;
+  /** Follows the page: true while it is shown. */
+  shown?: Ref<boolean>;
+}
+
+const noScreen = (): PageHandlers => ({});
+
 /**
- * A screen module's page in one call: makes the scope, builds the module with it
- * (`create<Name>Screen(scope)`) and gives the module's handlers to the page.
+ * A page's one wiring: makes the scope, builds the screen module with it (`create<Name>Screen(scope)`)
+ * and gives the module's handlers to the page lifecycle. A page with no module of its own passes none.
  */
-export function useScreen<S extends object>(create: (scope: ScreenScope) => S & PageHandlers): S & PageHandlers {
+export function useScreen<S extends object>(
+  create: (scope: ScreenScope) => S & PageHandlers = noScreen as () => S & PageHandlers,
+  options: ScreenOptions = {},
+): S & PageHandlers {
   const scope = createScreenScope();
   const screen = create(scope);
-  usePage(screen, scope);
+  const swipe = options.overlay ? noBackSwipe(options.overlay) : undefined;
+  const { shown } = options;
+  usePage(
+    {
+      onLoad: (query) => screen.onLoad?.(query),
+      onShow() {
+        swipe?.hold();
+        if (shown) shown.value = true;
+        return screen.onShow?.();
+      },
+      onHide() {
+        swipe?.release();
+        if (shown) shown.value = false;
+        return screen.onHide?.();
+      },
+      onUnload() {
+        swipe?.release();
+        return screen.onUnload?.();
+      },
+      // Only a screen with a back of its own says so: the others go back the plain way.
+      ...(screen.onBack ? { onBack: () => screen.onBack?.() } : {}),
+    },
+    scope,
+  );
   return screen;
 }

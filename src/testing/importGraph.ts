@@ -14,6 +14,38 @@ export const TREES = { src: SRC, simulator: resolve(SRC, '..', 'simulator') } as
 export type Tree = keyof typeof TREES;
 const STATIC_IMPORT = /^\s*(?:import|export)\s+(?!type\b)(?:[^'"`;]*?\sfrom\s+)?['"]([^'"]+)['"]/gm;
 const LAZY_IMPORT = /\bimport\(\s*['"]([^'"]+)['"]\s*\)/g;
+// A lazy `import.meta.glob([...])`: each file it matches is an `import()` of its own.
+const LAZY_GLOB = /\bimport\.meta\.glob(?:<[^>]*>)?\(\s*(\[[^\]]*\]|'[^']*')\s*\)/g;
+
+/** A glob as Vite reads it (`**`, `*`, `{a,b}`), for root-relative paths such as `/src/pages/x.vue`. */
+function globRegExp(glob: string): RegExp {
+  let out = '';
+  for (let i = 0; i < glob.length; i++) {
+    const c = glob[i]!;
+    if (glob.startsWith('**/', i)) {
+      out += '(?:.*/)?';
+      i += 2;
+    } else if (glob.startsWith('**', i)) {
+      out += '.*';
+      i += 1;
+    } else if (c === '*') out += '[^/]*';
+    else if (c === '{') out += '(?:';
+    else if (c === '}') out += ')';
+    else if (c === ',') out += '|';
+    else out += c.replace(/[.+?^$()|[\]\\]/g, '\\$&');
+  }
+  return new RegExp(`^${glob.startsWith('/') || glob.startsWith('**') ? '' : '/'}${out}$`);
+}
+
+function globFiles(root: string, patterns: string[]): string[] {
+  const project = resolve(SRC, '..');
+  const positive = patterns.filter((p) => !p.startsWith('!')).map(globRegExp);
+  const negative = patterns.filter((p) => p.startsWith('!')).map((p) => globRegExp(p.slice(1)));
+  return sources(root).filter((file) => {
+    const path = `/${relative(project, file)}`;
+    return positive.some((r) => r.test(path)) && !negative.some((r) => r.test(path));
+  });
+}
 
 function sources(dir: string, out: string[] = []): string[] {
   for (const name of readdirSync(dir)) {
@@ -57,6 +89,10 @@ export function importGraph(options: { lazy?: boolean; tree?: Tree } = {}): Impo
       for (const m of text.matchAll(LAZY_IMPORT)) {
         const target = resolveImport(file, m[1]!);
         if (target) deps.add(relative(root, target));
+      }
+      for (const m of text.matchAll(LAZY_GLOB)) {
+        const patterns = [...m[1]!.matchAll(/'([^']*)'/g)].map((p) => p[1]!);
+        for (const target of globFiles(root, patterns)) deps.add(relative(root, target));
       }
     }
     graph.set(relative(root, file), [...deps]);

@@ -81,6 +81,27 @@ describe('paged list', () => {
     expect(paged.state).toMatchObject({ list: [7], pageNum: 2, loading: false });
   });
 
+  it('a reset empties the list without asking, drops the page on its way, and the next page asked for is the first', async () => {
+    const s = pagedServer();
+    const paged = createPagedList<number>({ fetch: s.fetch, pageSize: 2 });
+    void paged.loadMore();
+    await s.answer(page([1, 2], false));
+    void paged.loadMore();
+    expect(s.asked).toEqual([1]);
+    paged.reset();
+    paged.reset();
+    void paged.loadMore();
+    await s.answer(page([5, 6]));
+    expect(s.asked).toEqual([1, 1]);
+    expect(paged.state).toMatchObject({ list: [5, 6], pageNum: 2, loading: false, finished: false });
+    const late = paged.loadMore();
+    paged.reset();
+    expect(paged.state).toMatchObject({ list: [], pageNum: 1, loading: false, finished: false });
+    await s.answer(page([7, 8]));
+    await late;
+    expect(paged.state.list).toEqual([]);
+  });
+
   it('keeps its records as they came, and shows a replaced one to whoever reads the list', async () => {
     const s = pagedServer();
     const paged = createPagedList<{ id: number; isRead: string }>({ fetch: s.fetch });

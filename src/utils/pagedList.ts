@@ -95,12 +95,19 @@ export function createPagedList<T>(options: PagedListOptions<T>) {
     return inFlight;
   }
 
-  /** Starts over from page 1; a page still on its way is dropped. */
-  function refresh(): Promise<void> {
+  /** Back to nothing loaded, page 1 next; a page still on its way is dropped. */
+  function reset(): void {
     generation += 1;
     state.list = shallowReactive<T[]>([]);
     state.pageNum = 1;
     state.finished = false;
+    state.loading = false;
+    inFlight = undefined;
+  }
+
+  /** Starts over from page 1; a page still on its way is dropped. */
+  function refresh(): Promise<void> {
+    reset();
     inFlight = load();
     return inFlight;
   }
@@ -111,5 +118,5 @@ export function createPagedList<T>(options: PagedListOptions<T>) {
     if (i >= 0) state.list[i] = next;
   }
 
-  return { state, refresh, loadMore, replace };
+  return { state, refresh, loadMore, reset, replace };
 }

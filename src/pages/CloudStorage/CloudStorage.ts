@@ -62,9 +62,9 @@ export function createCloudStorageScreen(scope: ScreenScope) {
     price: 0,
     store: '7天滚动储存',
     year: '年',
-    /** a payment is under way: further buy taps are ignored until it ends */
-    clickLock: false,
   });
+  // A payment is under way: further buy taps are ignored until it ends.
+  const tap = scope.lock();
 
   function changePlan(index: number) {
     const plan = state.plans[index];
@@ -78,9 +78,7 @@ export function createCloudStorageScreen(scope: ScreenScope) {
   }
 
   async function pay(provider: PaymentProvider) {
-    if (state.clickLock) return;
-    state.clickLock = true;
-    try {
+    await tap(async () => {
       const productId = (state.plans.find((p) => p.isshow) ?? state.plans[0]!).productId;
       const devicesCode = store.deviceInfo?.devicesCode || PLACEHOLDER_DEVICES_CODE;
       let reply;
@@ -100,9 +98,7 @@ export function createCloudStorageScreen(scope: ScreenScope) {
       const outcome = await platform().payment.requestPayment({ provider, orderInfo: reply.data });
       // Success or failure, the screen stays as it is.
       console.info(`[vip] ${provider} payment ${outcome.ok ? 'done' : `ended: ${outcome.reason}`}`);
-    } finally {
-      state.clickLock = false;
-    }
+    });
   }
 
   return {

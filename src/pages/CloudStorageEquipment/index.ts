@@ -9,6 +9,7 @@ import type { ScreenScope } from '@/router/screenScope';
 import { useStore } from '@/store';
 import { isRecord, type DeviceInfo } from '@/store/types';
 import { formatDate } from '@/utils/date';
+import { createPagedList, type PagedReply } from '@/utils/pagedList';
 import { ringImages } from '@/utils/ringQuery';
 
 export const PAGE_SIZE = 5;
@@ -55,30 +56,36 @@ function cloudDevices(data: unknown): CloudDevice[] {
 /** The cloud-storage page of one doorbell: its membership card and its visit records. */
 export function createCloudEquipmentScreen(scope: ScreenScope) {
   const store = useStore();
+  const records = createPagedList<AlertRecord>({
+    pageSize: PAGE_SIZE,
+    fetch: (pageNum, pageSize): Promise<PagedReply> =>
+      searchRecords({ condition: { devicesCode: picked.value.devicesCode, recordType: 'alert', alertType: '门铃通知' }, pageNum, pageSize }).catch((err: unknown) => {
+        console.info('[cloud] visit records not loaded:', err);
+        throw err;
+      }),
+    // Only `{ list }` is a page here; its entries that are not records are left out.
+    read: (data) => (isRecord(data) && Array.isArray(data.list) ? { items: data.list.filter(isRecord) as unknown[] as AlertRecord[], hasNextPage: data.hasNextPage !== false } : undefined),
+    // Gone before the answer: nothing to say.
+    onRefusal: (reply) => void (scope.active && refuse(reply)),
+  });
   const state = reactive({
     deviceRange: [PLACEHOLDER] as CloudDevice[],
     deviceIndex: 0,
-    messageList: [] as AlertRecord[],
-    pageNum: 1,
-    hasNextPage: true,
+    messageList: computed(() => records.state.list),
+    pageNum: computed(() => records.state.pageNum),
+    hasNextPage: computed(() => !records.state.finished),
     // No reply of the server says whether a doorbell's service is paid for, or until when:
     // the card offers the service rather than claim a membership nobody may have.
     isvip: false,
-    loading: false,
+    loading: computed(() => records.state.loading),
   });
   const picked = computed<CloudDevice>(() => state.deviceRange[state.deviceIndex] ?? state.deviceRange[0] ?? PLACEHOLDER);
   /** The placeholder names no doorbell: nothing to search for, to set up or to share. */
   const hasDoorbell = computed(() => picked.value.devicesCode !== '');
-  // Bumped whenever the list starts over: a page asked for before belongs to the old doorbell.
-  let generation = 0;
-
+  // A page asked for before the list started over belongs to the old doorbell: the paged list drops it.
   function startOver(index: number) {
-    generation += 1;
+    records.reset();
     state.deviceIndex = index;
-    state.messageList = [];
-    state.hasNextPage = true;
-    state.pageNum = 1;
-    state.loading = false;
   }
 
   /** A failed or odd answer leaves the list that was there (the placeholder at first). */
@@ -103,35 +110,10 @@ export function createCloudEquipmentScreen(scope: ScreenScope) {
   }
 
   async function getMessageList() {
-    if (!state.hasNextPage || state.loading) return;
-    const code = picked.value.devicesCode;
+    if (records.state.finished || records.state.loading) return;
     // The placeholder names no doorbell: a search without a code would list every doorbell's records.
-    if (!code) return;
-    const mine = generation;
-    state.loading = true;
-    let reply;
-    try {
-      reply = await searchRecords({
-        condition: { devicesCode: code, recordType: 'alert', alertType: '门铃通知' },
-        pageNum: state.pageNum,
-        pageSize: PAGE_SIZE,
-      });
-    } catch (err) {
-      console.info('[cloud] visit records not loaded:', err);
-      return;
-    } finally {
-      if (mine === generation) state.loading = false;
-    }
-    if (!scope.active || mine !== generation) return;
-    if (!ok(reply)) return refuse(reply);
-    const data = isRecord(reply.data) ? reply.data : undefined;
-    if (!data || !Array.isArray(data.list)) {
-      console.warn('[cloud] visit records are not a list');
-      return;
-    }
-    state.messageList = [...state.messageList, ...(data.list.filter(isRecord) as AlertRecord[])];
-    state.pageNum += 1;
-    if (data.hasNextPage === false) state.hasNextPage = false;
+    if (!picked.value.devicesCode) return;
+    await records.loadMore();
   }
 
   /** The settings and share screens work on the store's device: make it the one shown here. */

@@ -6,7 +6,7 @@ import type { TcpEvent } from '@/platform/tcp/types';
 import { isOk } from '@/request';
 import { nav } from '@/router/navigation';
 import { ROUTE } from '@/router/routes';
-import type { ScreenScope } from '@/router/screenScope';
+import type { ScreenScope, Visit } from '@/router/screenScope';
 import { useStore } from '@/store';
 import type { WifiInfo } from '@/store/types';
 
@@ -35,17 +35,16 @@ export function hotspotMessage(info: WifiInfo): string {
 export function createLinkingScreen(scope: ScreenScope) {
   const store = useStore();
   const state = reactive({ length: 0, linkCount: 0 });
-  // Bumped by every hide: a late event or reply of an earlier show does nothing.
-  let shown = 0;
   let polling = false;
   let done = false;
   // Used once the Local Network permission held a connect that then ended unanswered.
   let permissionRetried = false;
   const channel = Number(TCP_CHANNEL);
 
-  const live = (show: number) => scope.active && show === shown && !done;
+  // A late event or reply of an earlier show does nothing.
+  const live = (show: Visit) => show() && !done;
 
-  function connect(show: number) {
+  function connect(show: Visit) {
     const attempt: Attempt = { held: false, up: false };
     const tcp = platform().tcp;
     if (!tcp) {
@@ -58,7 +57,7 @@ export function createLinkingScreen(scope: ScreenScope) {
     });
   }
 
-  function onEvent(show: number, attempt: Attempt, e: TcpEvent) {
+  function onEvent(show: Visit, attempt: Attempt, e: TcpEvent) {
     if (!live(show)) return;
     switch (e.type) {
       case 'waiting':
@@ -98,11 +97,11 @@ export function createLinkingScreen(scope: ScreenScope) {
     }
   }
 
-  function again(show: number) {
+  function again(show: Visit) {
     if (live(show)) scope.timeout(() => void poll(show), POLL_MS, { until: 'hide' });
   }
 
-  async function poll(show: number) {
+  async function poll(show: Visit) {
     if (!live(show)) return;
     let reply: Awaited<ReturnType<typeof getDevicesListByType>>;
     try {
@@ -130,7 +129,7 @@ export function createLinkingScreen(scope: ScreenScope) {
   return {
     state,
     async onShow() {
-      const show = shown;
+      const show = scope.visit();
       const count = await platform().storage.get(STORED_KEY.devicesCount);
       if (!live(show)) return;
       state.length = count;
@@ -139,7 +138,6 @@ export function createLinkingScreen(scope: ScreenScope) {
       connect(show);
     },
     onHide() {
-      shown += 1;
       polling = false;
     },
   };

@@ -5,7 +5,8 @@ import { PERMISSION } from '@/plugins/korvane/definitions';
 import { nav } from '@/router/navigation';
 import { ROUTE } from '@/router/routes';
 import type { Release, ScreenScope } from '@/router/screenScope';
-import { permissionFlag, readTallPicture, requestRefusedForGood, settingsDialog } from './prepare';
+import { permissionFlag, requestRefusedForGood, settingsDialog } from '@/utils/permission';
+import { readTallPicture } from './prepare';
 
 export const LOCATION_SETTINGS_TEXT = 'Tulimo需要您的定位权限才能提供服务是否跳转到系统设置?';
 /** Where the settings page does not come up over the app, its indicator goes after this. */

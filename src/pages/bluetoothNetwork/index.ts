@@ -140,12 +140,12 @@ export function createWorkWifiScreen(scope: ScreenScope) {
     },
     onHide() {
       // A scan still under way leaves no indicator over the next screen.
-      scan++;
       endScan();
     },
     /** The drop-down beside the name field (Android). */
     async scanWifi() {
       const mine = ++scan;
+      const still = scope.visit();
       const ui = platform().ui;
       scanTimer();
       ui.showLoading({ title: '搜索中', mask: true });
@@ -164,7 +164,7 @@ export function createWorkWifiScreen(scope: ScreenScope) {
         console.warn(`${TAG} scan failed:`, err);
         return;
       }
-      if (!scope.active || mine !== scan) return;
+      if (!still() || mine !== scan) return;
       const wasWaiting = state.isTimeOut;
       state.isTimeOut = false;
       state.wifiList = scannedNames(answer);

@@ -1,34 +1,9 @@
-// What the preparation screens of the Bluetooth path share: the permission check and request
-// of the maker's plugin with the "温馨提示" dialog (also shown by the screens whose Bluetooth
-// adapter did not open for refused permissions), and the height of the picture area.
+// What the preparation screens of the Bluetooth path share: the Bluetooth permission's settings
+// text (its dialog is `utils/permission`'s, also shown by the screens whose Bluetooth adapter did
+// not open for refused permissions), the Bluetooth-off note and the height of the picture area.
 
 import { platform } from '@/platform';
 import type { SystemInfo } from '@/platform/device/types';
-import { settingsFailed } from '@/platform/failure';
-
-/** The permission's `flag` (0: not granted), or undefined when the plugin gave no usable answer. */
-export async function permissionFlag(n: number, tag: string): Promise<number | undefined> {
-  try {
-    const r = await platform().korvane.checkPermissions({ permissions: [n] });
-    const flag = Array.isArray(r?.states) ? r.states[0]?.flag : undefined;
-    return typeof flag === 'number' ? flag : undefined;
-  } catch (err) {
-    console.warn(`${tag} permission check failed:`, err);
-    return undefined;
-  }
-}
-
-/** Shows the system prompt; true when the app can no longer ask (`denyFlag` set). */
-export async function requestRefusedForGood(n: number, tag: string): Promise<boolean> {
-  try {
-    const r = await platform().korvane.requestPermissions({ permissions: [n] });
-    const deny = Array.isArray(r?.states) ? r.states[0]?.denyFlag : undefined;
-    return deny !== undefined && deny !== null;
-  } catch (err) {
-    console.warn(`${tag} permission request failed:`, err);
-    return false;
-  }
-}
 
 // Bluetooth switched off on the pairing screen ends the pairing on the reset screen's
 // Bluetooth panel: the pairing screen leaves a note, and the reset screen's next show takes it.
@@ -60,12 +35,6 @@ export function takeBluetoothOffNote(): boolean {
 
 /** The "温馨提示" text for the Bluetooth permissions. */
 export const BLUETOOTH_SETTINGS_TEXT = 'Tulimo需要您的蓝牙权限才能提供服务是否跳转到系统设置?';
-
-/** The "温馨提示" dialog: confirming opens the app's page in the system settings. */
-export async function settingsDialog(content: string, tag: string): Promise<void> {
-  const r = await platform().ui.modal({ title: '温馨提示', content, confirmText: '确定', cancelText: '取消', showCancel: true });
-  if (r.confirm) await platform().device.openSettings('app').catch(settingsFailed(tag));
-}
 
 /** The pairing screens' picture area is 900 layout units high on one phone size, else 800. */
 export function tallPicture(info: Pick<SystemInfo, 'pixelRatio' | 'screenHeight'>): boolean {

@@ -5,7 +5,8 @@ import { PERMISSION } from '@/plugins/korvane/definitions';
 import { nav } from '@/router/navigation';
 import { ROUTE } from '@/router/routes';
 import type { Release, ScreenScope } from '@/router/screenScope';
-import { BLUETOOTH_SETTINGS_TEXT, countResetScreen, permissionFlag, readTallPicture, requestRefusedForGood, settingsDialog, takeBluetoothOffNote } from './prepare';
+import { permissionFlag, requestRefusedForGood, settingsDialog } from '@/utils/permission';
+import { BLUETOOTH_SETTINGS_TEXT, countResetScreen, readTallPicture, takeBluetoothOffNote } from './prepare';
 
 export { BLUETOOTH_SETTINGS_TEXT };
 /** iOS: the settings page opens this long after the panel went. */

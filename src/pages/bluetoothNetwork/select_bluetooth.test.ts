@@ -8,7 +8,8 @@ import { useStore } from '@/store';
 import { useWebsocketStore } from '@/store/websocket';
 import type { PairingPayload } from './pairingPayload';
 import { createResetScreen } from './reset';
-import { createSelectBluetoothScreen, NOTIFY_UUID, SERVICE_UUID, WRITE_UUID, type SelectBluetoothDeps } from './select_bluetooth';
+import { DOORBELL_SERVICE as SERVICE_UUID, PAIRING_CHARACTERISTIC as NOTIFY_UUID, PAIRING_CHARACTERISTIC as WRITE_UUID } from '@/platform/ble/doorbell';
+import { createSelectBluetoothScreen, type SelectBluetoothDeps } from './select_bluetooth';
 
 const BYTES = [0x7b, 0x22, 0xbc, 0xd2, 0x7d];
 const okPayload = vi.fn((): PairingPayload => ({ ok: true, bytes: new Uint8Array(BYTES), text: '{"s":"家"}' }));

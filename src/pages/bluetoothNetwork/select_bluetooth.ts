@@ -2,20 +2,17 @@ import { reactive } from 'vue';
 import { platform } from '@/platform';
 import { STORED_KEY } from '@/platform/storage/keys';
 import { adapterFailure } from '@/platform/ble/adapterError';
+import { DOORBELL_NAME, DOORBELL_SERVICE, isAck, openDoorbellAdapter, PAIRING_CHARACTERISTIC } from '@/platform/ble/doorbell';
 import type { BleDevice, BlePort } from '@/platform/ble/types';
 import { nav } from '@/router/navigation';
 import { ROUTE } from '@/router/routes';
-import type { Release, ScreenScope } from '@/router/screenScope';
+import type { Release, ScreenScope, Visit } from '@/router/screenScope';
 import { useStore } from '@/store';
 import { useWebsocketStore } from '@/store/websocket';
-import { ab2hex } from '@/utils/bytes';
 import { pairingPayload } from './pairingPayload';
-import { BLUETOOTH_SETTINGS_TEXT, noteBluetoothOff, settingsDialog } from './prepare';
+import { settingsDialog } from '@/utils/permission';
+import { BLUETOOTH_SETTINGS_TEXT, noteBluetoothOff } from './prepare';
 
-export const DOORBELL_NAME = 'Tulimo';
-export const SERVICE_UUID = '1CF0FE66-3ECF-4D6E-A9FC-E287AB124B96';
-export const WRITE_UUID = '1F80AF6E-2B71-4E35-94E5-00F854D8F16F';
-export const NOTIFY_UUID = '1F80AF6E-2B71-4E35-94E5-00F854D8F16F';
 export const PAIRING_LIMIT_MS = 45_000;
 export const DISCOVER_DELAY_MS = 2000;
 export const WRITE_DELAY_MS = 500;
@@ -28,8 +25,6 @@ export const WATCH_MS = 1000;
 export const LINK_STATE = '点击连接';
 export const PAIRING_TEXT = '正在配网...';
 export const TIMEOUT_TEXT = '配网超时, 请重试...';
-/** The doorbell's one-byte acknowledgement, as lower-case hex. */
-export const ACK = '00';
 
 const NEXT_DOTS: Record<string, string> = { '...': '.', '.': '..', '..': '...' };
 
@@ -38,16 +33,6 @@ export type ListedDevice = BleDevice & { linkState?: string };
 export interface SelectBluetoothDeps {
   /** Builds the bytes written to the doorbell from the stored credentials. */
   payload?: typeof pairingPayload;
-}
-
-/** Exactly one byte of value 0 counts; anything else is not the acknowledgement. */
-export function isAck(value: unknown): boolean {
-  if (!(value instanceof ArrayBuffer) && !ArrayBuffer.isView(value)) return false;
-  try {
-    return ab2hex(value instanceof ArrayBuffer ? value : (value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength) as ArrayBuffer)) === ACK;
-  } catch {
-    return false;
-  }
 }
 
 /**
@@ -62,7 +47,7 @@ export function createSelectBluetoothScreen(scope: ScreenScope, deps: SelectBlue
   const ws = useWebsocketStore();
   const state = reactive({
     devicesList: [] as ListedDevice[],
-    bleParams: { devId: null as string | null, serviceId: SERVICE_UUID, writeId: WRITE_UUID, notifyId: NOTIFY_UUID },
+    bleParams: { devId: null as string | null, serviceId: DOORBELL_SERVICE, writeId: PAIRING_CHARACTERISTIC, notifyId: PAIRING_CHARACTERISTIC },
     indexBluetooth: -1,
     /** A 45000-ms pairing is under way. */
     linkTimeout: false,
@@ -73,9 +58,6 @@ export function createSelectBluetoothScreen(scope: ScreenScope, deps: SelectBlue
     isDeviceList: false,
   });
 
-  // Bumped by every show and hide: a reply that belongs to an earlier showing does nothing.
-  let visit = 0;
-  let shown = false;
   let stopLimit: Release = () => {};
   let stopDiscover: Release = () => {};
   let reconnectPending = false;
@@ -91,7 +73,6 @@ export function createSelectBluetoothScreen(scope: ScreenScope, deps: SelectBlue
 
   const ui = () => platform().ui;
   const ble = (): BlePort | undefined => platform().ble;
-  const current = (v: number) => scope.active && shown && v === visit;
   const tappedId = () => state.devicesList[state.indexBluetooth]?.deviceId;
 
   function resetPairing() {
@@ -106,43 +87,27 @@ export function createSelectBluetoothScreen(scope: ScreenScope, deps: SelectBlue
     written = false;
   }
 
-  async function openAdapter(v: number) {
-    const port = ble();
-    if (!port) {
-      console.warn('[pairing] no Bluetooth on this platform');
-      return;
-    }
-    try {
-      await port.openAdapter();
-    } catch (err) {
-      console.info('[pairing] adapter not opened:', err);
-      // refused Bluetooth permissions: only the system settings help (Bluetooth off: nothing shown)
-      if (adapterFailure(err) === 'denied' && current(v) && !askingSettings) {
-        askingSettings = true;
-        void settingsDialog(BLUETOOTH_SETTINGS_TEXT, '[pairing]').finally(() => (askingSettings = false));
-      }
-      return;
-    }
-    // Gone while the adapter opened: it must not stay open behind a hidden screen.
-    if (!current(v)) {
-      void port.closeAdapter().catch(() => {});
-      return;
-    }
-    scope.own(() => {
-      void port.stopDiscovery().catch(() => {});
-      void port.closeAdapter().catch((err) => console.info('[pairing] adapter close failed:', err));
-    }, { until: 'hide' });
-    scope.listen(port.onAdapterStateChange((adapter) => {
-      if (adapter?.available === false) bluetoothOff(v);
-    }), { until: 'hide' });
-    scope.listen(port.onDeviceFound((devices) => found(devices)), { until: 'hide' });
-    scope.listen(port.onConnectionStateChange((change) => connectionChanged(change)), { until: 'hide' });
-    try {
-      await port.startDiscovery({ allowDuplicatesKey: false });
-      console.info('[pairing] searching');
-    } catch (err) {
-      console.info('[pairing] discovery not started:', err);
-    }
+  async function openAdapter(v: Visit) {
+    const searching = await openDoorbellAdapter(ble(), {
+      tag: '[pairing]',
+      wanted: v,
+      failed(err) {
+        // refused Bluetooth permissions: only the system settings help (Bluetooth off: nothing shown)
+        if (adapterFailure(err) === 'denied' && v() && !askingSettings) {
+          askingSettings = true;
+          void settingsDialog(BLUETOOTH_SETTINGS_TEXT, '[pairing]').finally(() => (askingSettings = false));
+        }
+      },
+      opened(port, release) {
+        scope.own(release, { until: 'hide' });
+        scope.listen(port.onAdapterStateChange((adapter) => {
+          if (adapter?.available === false) bluetoothOff(v);
+        }), { until: 'hide' });
+        scope.listen(port.onDeviceFound((devices) => found(devices)), { until: 'hide' });
+        scope.listen(port.onConnectionStateChange((change) => connectionChanged(change)), { until: 'hide' });
+      },
+    });
+    if (searching) console.info('[pairing] searching');
   }
 
   /**
@@ -181,14 +146,14 @@ export function createSelectBluetoothScreen(scope: ScreenScope, deps: SelectBlue
     stopLimit = scope.timeout(timedOut, PAIRING_LIMIT_MS, { until: 'hide' });
     ui().showLoading({ title: PAIRING_TEXT, mask: true });
     state.indexBluetooth = n;
-    void attempt(visit);
+    void attempt(scope.visit());
   }
 
-  async function attempt(v: number) {
+  async function attempt(v: Visit) {
     const port = ble();
     const deviceId = tappedId();
     // a reconnection due after the screen gave up (Bluetooth switched off) starts nothing
-    if (!port || !deviceId || !current(v)) return;
+    if (!port || !deviceId || !v()) return;
     try {
       await port.stopDiscovery();
     } catch (err) {
@@ -196,10 +161,10 @@ export function createSelectBluetoothScreen(scope: ScreenScope, deps: SelectBlue
       console.info('[pairing] discovery not stopped:', err);
       return;
     }
-    if (!current(v) || !state.linkTimeout) return;
+    if (!v() || !state.linkTimeout) return;
     try {
       await port.connect(deviceId);
-      if (current(v)) state.isWrites = true;
+      if (v()) state.isWrites = true;
     } catch (err) {
       // The connection-state report decides what happens next.
       console.info('[pairing] connect failed:', err);
@@ -211,7 +176,7 @@ export function createSelectBluetoothScreen(scope: ScreenScope, deps: SelectBlue
     if (change.connected) {
       state.bleParams.devId = change.deviceId;
       stopDiscover();
-      const v = visit;
+      const v = scope.visit();
       stopDiscover = scope.timeout(() => void discover(v, change.deviceId), DISCOVER_DELAY_MS, { until: 'hide' });
       return;
     }
@@ -222,7 +187,7 @@ export function createSelectBluetoothScreen(scope: ScreenScope, deps: SelectBlue
     if (state.frequency < MAX_RECONNECTS) {
       state.frequency += 1;
       reconnectPending = true;
-      const v = visit;
+      const v = scope.visit();
       scope.timeout(() => {
         reconnectPending = false;
         void attempt(v);
@@ -242,17 +207,17 @@ export function createSelectBluetoothScreen(scope: ScreenScope, deps: SelectBlue
     scope.timeout(() => nav().relaunch(ROUTE.LINK_FAIL), LINK_FAIL_DELAY_MS, { until: 'hide' });
   }
 
-  async function discover(v: number, deviceId: string) {
+  async function discover(v: Visit, deviceId: string) {
     const port = ble();
     if (!port) return;
     let services;
     try {
       services = await port.services(deviceId);
     } catch (err) {
-      if (current(v)) listingFailed(err);
+      if (v()) listingFailed(err);
       return;
     }
-    if (!current(v)) return;
+    if (!v()) return;
     const service = Array.isArray(services) ? services.find((s) => s?.uuid === state.bleParams.serviceId) : undefined;
     if (!service) {
       console.info('[pairing] no pairing service');
@@ -262,10 +227,10 @@ export function createSelectBluetoothScreen(scope: ScreenScope, deps: SelectBlue
     try {
       characteristics = await port.characteristics(deviceId, service.uuid);
     } catch (err) {
-      if (current(v)) listingFailed(err);
+      if (v()) listingFailed(err);
       return;
     }
-    if (!current(v)) return;
+    if (!v()) return;
     const notify = Array.isArray(characteristics)
       ? characteristics.find((c) => c?.uuid === state.bleParams.notifyId && c.properties?.notify === true)
       : undefined;
@@ -279,7 +244,7 @@ export function createSelectBluetoothScreen(scope: ScreenScope, deps: SelectBlue
       // The server's message still tells the outcome; the write goes ahead.
       console.info('[pairing] notifications not enabled:', err);
     }
-    if (!current(v)) return;
+    if (!v()) return;
     if (!valueListening) {
       valueListening = true;
       scope.listen(port.onValueChange((change) => {
@@ -289,7 +254,7 @@ export function createSelectBluetoothScreen(scope: ScreenScope, deps: SelectBlue
     scope.timeout(() => void write(v, deviceId), WRITE_DELAY_MS, { until: 'hide' });
   }
 
-  async function write(v: number, deviceId: string) {
+  async function write(v: Visit, deviceId: string) {
     const port = ble();
     if (!port) return;
     const payload = makePayload(store.wifiInfo);
@@ -305,7 +270,7 @@ export function createSelectBluetoothScreen(scope: ScreenScope, deps: SelectBlue
     passwordSent = true;
     try {
       await port.write(deviceId, state.bleParams.serviceId, state.bleParams.writeId, value);
-      if (!current(v)) return;
+      if (!v()) return;
       state.isWrites = true;
       written = true;
       console.info(`[pairing] payload written (${bytes.byteLength} bytes)`);
@@ -320,8 +285,8 @@ export function createSelectBluetoothScreen(scope: ScreenScope, deps: SelectBlue
    * as onEnabledChanged false: Android from ACTION_STATE_CHANGED's STATE_TURNING_OFF, after the
    * link dropped (BluetoothLe.kt); iOS on poweredOff or resetting (DeviceManager.swift).
    */
-  function bluetoothOff(v: number) {
-    if (!current(v)) return;
+  function bluetoothOff(v: Visit) {
+    if (!v()) return;
     console.info('[pairing] Bluetooth switched off');
     leave();
     if (noteBluetoothOff()) nav().back();
@@ -347,8 +312,6 @@ export function createSelectBluetoothScreen(scope: ScreenScope, deps: SelectBlue
 
   /** Hide and unload: what ends every pairing, bound (the relaunch), abandoned or timed out. */
   function leave() {
-    shown = false;
-    visit += 1;
     resetPairing();
     valueListening = false;
     ui().hideLoading();
@@ -365,8 +328,8 @@ export function createSelectBluetoothScreen(scope: ScreenScope, deps: SelectBlue
       ws.ChangeBinding(false);
     },
     onShow() {
-      shown = true;
-      const v = ++visit;
+      // A reply that belongs to an earlier showing does nothing.
+      const v = scope.visit();
       resetPairing();
       state.devicesList = [];
       listed.clear();

@@ -1,6 +1,5 @@
 import { computed, reactive } from 'vue';
 import { platform } from '@/platform';
-import { settingsFailed } from '@/platform/failure';
 import { PERMISSION, type PermissionState } from '@/plugins/korvane/definitions';
 import { snapshotUrl } from '@/request';
 import type { Query } from '@/router/lifecycle';
@@ -9,6 +8,7 @@ import { ROUTE, type RoutePath } from '@/router/routes';
 import type { Release, ScreenScope } from '@/router/screenScope';
 import { useStore } from '@/store';
 import type { DeviceInfo } from '@/store/types';
+import { permissionStates, refusedForGood, requestRefusedForGood, settingsDialog } from '@/utils/permission';
 import { ringImages } from '@/utils/ringQuery';
 import { AV_UNAVAILABLE_TEXT } from './telephone/call';
 
@@ -76,18 +76,11 @@ export function createAlarmScreen(scope: ScreenScope) {
 
   async function checkMic() {
     state.idArray = [PERMISSION.microphone];
-    try {
-      const r = await platform().korvane.checkPermissions({ permissions: state.idArray });
-      if (scope.active && Array.isArray(r?.states)) state.states = r.states;
-    } catch (err) {
-      console.warn('[alarm] permission check failed:', err);
-    }
+    const states = await permissionStates(state.idArray, '[alarm]');
+    if (scope.active && states) state.states = states;
   }
 
-  async function settingsDialog() {
-    const r = await platform().ui.modal({ title: '温馨提示', content: MIC_SETTINGS_TEXT, confirmText: '确定', cancelText: '取消', showCancel: true });
-    if (r.confirm) await platform().device.openSettings('app').catch(settingsFailed('[alarm]'));
-  }
+  const micSettings = () => void settingsDialog(MIC_SETTINGS_TEXT, '[alarm]');
 
   async function answer(route: RoutePath) {
     // A build without the maker's plugin can neither check the microphone nor call: say so.
@@ -98,18 +91,12 @@ export function createAlarmScreen(scope: ScreenScope) {
     const states = state.states;
     if (states === false) return;
     const mic = states[0];
-    if (mic?.denyFlag !== undefined && mic?.denyFlag !== null) {
-      void settingsDialog();
+    if (refusedForGood(mic)) {
+      micSettings();
       return;
     }
     if (!mic || mic.flag === 0) {
-      try {
-        const r = await platform().korvane.requestPermissions({ permissions: [PERMISSION.microphone] });
-        const deny = Array.isArray(r?.states) ? r.states[0]?.denyFlag : undefined;
-        if (deny !== undefined && deny !== null) void settingsDialog();
-      } catch (err) {
-        console.warn('[alarm] permission request failed:', err);
-      }
+      if (await requestRefusedForGood(PERMISSION.microphone, '[alarm]')) micSettings();
       return;
     }
     const accepted = state.clickLock;

@@ -24,7 +24,8 @@ export function createVerCodeScreen(scope: ScreenScope) {
   });
   let stopCountdown: Release = () => {};
   let cancelMessage: Release = () => {};
-  let busy = false;
+  // Autofill can raise the same six digits twice; one request at a time.
+  const tap = scope.lock();
 
   // Counted against a deadline, so a screen that slept in the background is not behind.
   function startCountdown() {
@@ -51,16 +52,13 @@ export function createVerCodeScreen(scope: ScreenScope) {
   };
 
   async function send(call: () => Promise<Envelope<UserInfo>>, onRefusal: (reply: Refusal) => void) {
-    // Autofill can raise the same six digits twice; one request at a time.
-    if (busy) return;
-    busy = true;
-    try {
-      await complete(await call(), onRefusal);
-    } catch {
-      // no reply: nothing shown, the digits stay
-    } finally {
-      busy = false;
-    }
+    await tap(async () => {
+      try {
+        await complete(await call(), onRefusal);
+      } catch {
+        // no reply: nothing shown, the digits stay
+      }
+    });
   }
 
   const loginByPhone = () => send(() => phoneMsgCodeLogin(state.phone, state.code), refuse);

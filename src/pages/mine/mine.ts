@@ -34,11 +34,11 @@ function say(reply: unknown) {
 const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
 
 /** The profile tab: the user, rename, WeChat binding, the entries and sign-out. */
-export function createMineScreen(_scope: ScreenScope) {
+export function createMineScreen(scope: ScreenScope) {
   const store = useStore();
   const state = reactive({ showRename: false });
   // One dialog or request of each kind at a time: a second tap while one runs is ignored.
-  const busy = new Set<string>();
+  const tap = scope.lock();
 
   const user = computed(() => store.userInfo);
   const portrait = computed(() => portraitUrl(store.userInfo.userPortrait));
@@ -47,14 +47,10 @@ export function createMineScreen(_scope: ScreenScope) {
   const wxBound = computed(() => isBound(store.userInfo.isBindWx));
 
   async function locked(key: string, run: () => Promise<void>): Promise<void> {
-    if (busy.has(key)) return;
-    busy.add(key);
     try {
-      await run();
+      await tap(run, key);
     } catch (err) {
       console.warn(`[mine] ${key} failed:`, err);
-    } finally {
-      busy.delete(key);
     }
   }
 

@@ -29,7 +29,7 @@ describe('payment test page', () => {
     const s = opened();
     await s[method]();
     expect(s.state.result).toBe(text);
-    expect(s.state.clickLock).toBe(false);
+    expect(s.paying()).toBe(false);
     expect(platform.sentTo()[0]!.fields.productId).toBe(TEST_PRODUCT_ID);
   });
 

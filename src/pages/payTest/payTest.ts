@@ -19,15 +19,13 @@ export function createPayTestScreen(scope: ScreenScope) {
   const store = useStore();
   const state = reactive({
     result: '',
-    /** a payment is under way */
-    clickLock: false,
   });
+  // A payment is under way: further taps are ignored until it ends.
+  const tap = scope.lock();
 
   async function pay(provider: PaymentProvider) {
-    if (state.clickLock) return;
-    state.clickLock = true;
-    state.result = PAYING_TEXT;
-    try {
+    await tap(async () => {
+      state.result = PAYING_TEXT;
       const devicesCode = store.deviceInfo?.devicesCode || PLACEHOLDER_DEVICES_CODE;
       let reply;
       try {
@@ -43,14 +41,14 @@ export function createPayTestScreen(scope: ScreenScope) {
       }
       const outcome = await platform().payment.requestPayment({ provider, orderInfo: reply.data });
       if (scope.active) state.result = outcome.ok ? PAID_TEXT : failedText(outcome.reason);
-    } finally {
-      state.clickLock = false;
-    }
+    });
   }
 
   return {
     state,
     wxPay: () => pay('wxpay'),
     aliPay: () => pay('alipay'),
+    /** A payment is under way. */
+    paying: () => tap.held(),
   };
 }

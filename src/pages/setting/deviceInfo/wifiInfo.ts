@@ -1,5 +1,5 @@
 import { platform } from '@/platform';
-import type { ScreenScope } from '@/router/screenScope';
+import type { ScreenScope, Visit } from '@/router/screenScope';
 
 /** The network summary the screen shows; fixed texts. */
 export const WIFI_ROWS = [
@@ -26,17 +26,13 @@ export function configText(data: unknown): string {
 /** The Wi-Fi information screen: fixed rows, and on every show the phone's Wi-Fi configuration in a dialog. */
 export function createWifiInfoScreen(scope: ScreenScope) {
   // A reply that arrives after the screen was hidden (or shown again) shows nothing.
-  let visit = 0;
-  let shown = false;
-  const current = (v: number) => scope.active && shown && v === visit;
-
-  async function showConfigure(v: number) {
+  async function showConfigure(current: Visit) {
     const korvane = platform().korvane;
     try {
       const permission = await korvane.checkLocationPermission();
-      if (!current(v) || permission?.code !== 0) return;
+      if (!current() || permission?.code !== 0) return;
       const reply = await korvane.getWifiConfigure();
-      if (!current(v)) return;
+      if (!current()) return;
       await platform().ui.modal({ title: WIFI_DIALOG_TITLE, content: configText(reply?.data), showCancel: false });
     } catch (err) {
       console.info('[wifiInfo] configuration unknown:', err);
@@ -46,12 +42,7 @@ export function createWifiInfoScreen(scope: ScreenScope) {
   return {
     rows: WIFI_ROWS,
     onShow() {
-      shown = true;
-      void showConfigure(++visit);
-    },
-    onHide() {
-      shown = false;
-      visit += 1;
+      void showConfigure(scope.visit());
     },
   };
 }

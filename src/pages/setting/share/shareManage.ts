@@ -39,7 +39,8 @@ export function shareRows(data: unknown): ShareRow[] {
 export function createShareManageScreen(scope: ScreenScope) {
   const doorbell = createScreenDevice(scope);
   const state = reactive({ userList: [] as ShareRow[], loaded: false });
-  const busy = new Set<string | number>();
+  // One removal per row at a time.
+  const tap = scope.lock();
 
   async function getList() {
     try {
@@ -58,9 +59,7 @@ export function createShareManageScreen(scope: ScreenScope) {
 
   /** "删除": asks first; on success the list is asked for again. */
   async function remove(row: ShareRow) {
-    if (busy.has(row.id)) return;
-    busy.add(row.id);
-    try {
+    await tap(async () => {
       const r = await platform().ui.modal({ title: '删除', content: '确定删除此好友吗？', showCancel: true });
       if (!scope.active || !r.confirm) return;
       let reply;
@@ -72,9 +71,7 @@ export function createShareManageScreen(scope: ScreenScope) {
       if (!scope.active || !ok(reply)) return;
       await getList();
       if (scope.active) platform().ui.toast({ title: '删除成功', icon: 'success' });
-    } finally {
-      busy.delete(row.id);
-    }
+    }, row.id);
   }
 
   return {

@@ -4,7 +4,8 @@ import { appForEachTest } from '@/testing/eachTest';
 import type { FakeBleDevice } from '@/testing/fakeBle';
 import { openScreen } from '@/testing/screen';
 import { ab2hex } from '@/utils/bytes';
-import { createUnlockingScreen, NOTIFY_UUID, SERVICE_UUID, WRITE_UUID } from './unlocking';
+import { DOORBELL_SERVICE as SERVICE_UUID, UNLOCK_NOTIFY_CHARACTERISTIC as NOTIFY_UUID, UNLOCK_WRITE_CHARACTERISTIC as WRITE_UUID } from '@/platform/ble/doorbell';
+import { createUnlockingScreen } from './unlocking';
 
 let platform: FakePlatform;
 let navigation: FakeNavigation;

@@ -1,16 +1,14 @@
 import { reactive } from 'vue';
-import { BLUETOOTH_SETTINGS_TEXT, settingsDialog } from '@/pages/bluetoothNetwork/prepare';
+import { BLUETOOTH_SETTINGS_TEXT } from '@/pages/bluetoothNetwork/prepare';
 import { platform } from '@/platform';
 import { adapterFailure } from '@/platform/ble/adapterError';
+import { DOORBELL_NAME, DOORBELL_SERVICE, openDoorbellAdapter, UNLOCK_NOTIFY_CHARACTERISTIC, UNLOCK_WRITE_CHARACTERISTIC } from '@/platform/ble/doorbell';
 import type { BleDevice, BlePort } from '@/platform/ble/types';
 import { nav } from '@/router/navigation';
 import type { Release, ScreenScope } from '@/router/screenScope';
 import { ab2hex, hextoString } from '@/utils/bytes';
+import { settingsDialog } from '@/utils/permission';
 
-export const DOORBELL_NAME = 'Tulimo';
-export const SERVICE_UUID = '1CF0FE66-3ECF-4D6E-A9FC-E287AB124B96';
-export const WRITE_UUID = '1F80AF6D-2B71-4E35-94E5-00F854D8F16F';
-export const NOTIFY_UUID = '1F80AF6C-2B71-4E35-94E5-00F854D8F16F';
 /** The six ASCII bytes of "unlock", nothing around them. */
 export const UNLOCK_COMMAND = [0x75, 0x6e, 0x6c, 0x6f, 0x63, 0x6b] as const;
 export const READY_DELAY_MS = 200;
@@ -40,35 +38,22 @@ export function createUnlockingScreen(scope: ScreenScope) {
   let stopCountdown: Release = () => {};
 
   async function openAdapter() {
-    const port = ble();
-    if (!port) {
-      console.warn('[unlock] no Bluetooth on this platform');
-      return;
-    }
-    try {
-      await port.openAdapter();
-    } catch (err) {
-      // Bluetooth off: the prompt keeps "连接中..." until the user leaves. Refused Bluetooth
-      // permissions: only the system settings help.
-      console.info('[unlock] adapter not opened:', err);
-      if (adapterFailure(err) === 'denied' && scope.active) await settingsDialog(BLUETOOTH_SETTINGS_TEXT, '[unlock]');
-      return;
-    }
-    if (!scope.active) {
-      void port.closeAdapter().catch(() => {});
-      return;
-    }
-    scope.own(() => {
-      void port.stopDiscovery().catch(() => {});
-      void port.closeAdapter().catch((err) => console.info('[unlock] adapter close failed:', err));
-      platform().ui.hideLoading();
+    await openDoorbellAdapter(ble(), {
+      tag: '[unlock]',
+      wanted: () => scope.active,
+      async failed(err) {
+        // Bluetooth off: the prompt keeps "连接中..." until the user leaves. Refused Bluetooth
+        // permissions: only the system settings help.
+        if (adapterFailure(err) === 'denied' && scope.active) await settingsDialog(BLUETOOTH_SETTINGS_TEXT, '[unlock]');
+      },
+      opened(port, release) {
+        scope.own(() => {
+          release();
+          platform().ui.hideLoading();
+        });
+        scope.listen(port.onDeviceFound((devices) => found(port, devices)));
+      },
     });
-    scope.listen(port.onDeviceFound((devices) => found(port, devices)));
-    try {
-      await port.startDiscovery({ allowDuplicatesKey: false });
-    } catch (err) {
-      console.info('[unlock] discovery not started:', err);
-    }
   }
 
   function found(port: BlePort, devices: unknown) {
@@ -93,11 +78,11 @@ export function createUnlockingScreen(scope: ScreenScope) {
     };
     if (!(await step('connect', () => port.connect(deviceId)))) return;
     if (!(await step('services', () => port.services(deviceId)))) return;
-    state.bluetoothParam.serviceId = SERVICE_UUID;
-    if (!(await step('characteristics', () => port.characteristics(deviceId, SERVICE_UUID)))) return;
-    state.bluetoothParam.writeVal = WRITE_UUID;
-    state.bluetoothParam.notifyVal = NOTIFY_UUID;
-    if (!(await step('notifications', () => port.notify(deviceId, SERVICE_UUID, NOTIFY_UUID, true)))) return;
+    state.bluetoothParam.serviceId = DOORBELL_SERVICE;
+    if (!(await step('characteristics', () => port.characteristics(deviceId, DOORBELL_SERVICE)))) return;
+    state.bluetoothParam.writeVal = UNLOCK_WRITE_CHARACTERISTIC;
+    state.bluetoothParam.notifyVal = UNLOCK_NOTIFY_CHARACTERISTIC;
+    if (!(await step('notifications', () => port.notify(deviceId, DOORBELL_SERVICE, UNLOCK_NOTIFY_CHARACTERISTIC, true)))) return;
     scope.listen(
       port.onValueChange((change) => {
         try {
