@@ -129,6 +129,7 @@ export const PLUGIN_NEEDS: Record<string, ShellNeeds> = {
   ionicons: {},
   pinia: {},
   swiper: {},
+  valibot: {},
   vue: {},
   'vue-router': {},
 };

@@ -1,13 +1,13 @@
 import { computed, reactive } from 'vue';
 import { getUserDevService } from '@/api/devices';
 import { searchRecords, type AlertRecord } from '@/api/records';
-import { ok, refuse } from '@/api/reply';
+import { refuse } from '@/api/reply';
 import { snapshotUrl } from '@/request';
 import { nav } from '@/router/navigation';
 import { ROUTE } from '@/router/routes';
 import type { ScreenScope } from '@/router/screenScope';
 import { useStore } from '@/store';
-import { isRecord, type DeviceInfo } from '@/store/types';
+import type { DeviceInfo } from '@/store/types';
 import { formatDate } from '@/utils/date';
 import { ringImages } from '@/utils/ringQuery';
 
@@ -41,15 +41,6 @@ export const visitTime = (r: AlertRecord): string => formatDate(TIME_PATTERN, r.
 export function visitSnapshot(r: AlertRecord): string {
   const first = ringImages(r.content)[0];
   return first ? snapshotUrl(first) : '';
-}
-
-// Only entries with a code can be searched for; a name that is not text shows as empty.
-function cloudDevices(data: unknown): CloudDevice[] {
-  if (!Array.isArray(data)) return [];
-  return data
-    .filter(isRecord)
-    .filter((d) => typeof d.devicesCode === 'string' && d.devicesCode !== '')
-    .map((d) => ({ ...d, devicesName: typeof d.devicesName === 'string' ? d.devicesName : '', devicesCode: d.devicesCode as string }));
 }
 
 /** The cloud-storage page of one doorbell: its membership card and its visit records. */
@@ -90,8 +81,8 @@ export function createCloudEquipmentScreen(scope: ScreenScope) {
       console.info('[cloud] device list not loaded:', err);
       return;
     }
-    if (!scope.active || !isRecord(reply)) return;
-    const list = cloudDevices(reply.data);
+    if (!scope.active || !reply.ok) return;
+    const list = reply.data;
     if (list.length === 0) return;
     const before = picked.value.devicesCode;
     state.deviceRange = list;
@@ -123,13 +114,10 @@ export function createCloudEquipmentScreen(scope: ScreenScope) {
       if (mine === generation) state.loading = false;
     }
     if (!scope.active || mine !== generation) return;
-    if (!ok(reply)) return refuse(reply);
-    const data = isRecord(reply.data) ? reply.data : undefined;
-    if (!data || !Array.isArray(data.list)) {
-      console.warn('[cloud] visit records are not a list');
-      return;
-    }
-    state.messageList = [...state.messageList, ...(data.list.filter(isRecord) as AlertRecord[])];
+    // A page without a list leaves what was loaded.
+    if (!reply.ok) return reply.unreadable ? undefined : refuse(reply);
+    const data = reply.data;
+    state.messageList = [...state.messageList, ...data.list];
     state.pageNum += 1;
     if (data.hasNextPage === false) state.hasNextPage = false;
   }

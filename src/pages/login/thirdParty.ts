@@ -1,7 +1,7 @@
 import { appleAuthorizeLogin, wxAuthorizeLogin, type ThirdPartyLogin } from '@/api/account';
 import { platform } from '@/platform';
-import { ok, refuse } from '@/api/reply';
-import type { Envelope } from '@/request';
+import { refuse } from '@/api/reply';
+import type { Answer } from '@/api/read';
 import { nav, withQuery } from '@/router/navigation';
 import { ROUTE } from '@/router/routes';
 import { loginSuccess } from './loginSuccess';
@@ -16,8 +16,8 @@ export function needsPhone(flag: unknown): boolean {
 }
 
 /** What a WeChat or Apple sign-in reply leads to: the binding screen, the login, or the message. */
-export async function handleAuthorizeReply(reply: Envelope<ThirdPartyLogin>, kind: 'wx' | 'apple'): Promise<void> {
-  if (!ok(reply)) return refuse(reply);
+export async function handleAuthorizeReply(reply: Answer<ThirdPartyLogin | undefined>, kind: 'wx' | 'apple'): Promise<void> {
+  if (!reply.ok) return refuse(reply);
   const data = reply.data;
   if (data && needsPhone(data.flag)) {
     platform().ui.toast({ title: FIRST_SIGN_IN, icon: 'success', duration: 2000 });

@@ -1,6 +1,5 @@
 import { computed, reactive } from 'vue';
 import { bindWx, reName, unBindWx } from '@/api/account';
-import { ok } from '@/api/reply';
 import { delCID } from '@/api/push';
 import { platform } from '@/platform';
 import { STORED_KEY } from '@/platform/storage/keys';
@@ -84,7 +83,7 @@ export function createMineScreen(_scope: ScreenScope) {
       } catch {
         return;
       }
-      if (!ok(reply)) return say(reply);
+      if (!reply.ok) return say(reply);
       await keepInRecord(token, (record) => (record.userName = name));
     });
   }
@@ -107,7 +106,7 @@ export function createMineScreen(_scope: ScreenScope) {
       } catch {
         return;
       }
-      if (ok(reply) && isRecord(reply.data)) await store.saveUserInfo(reply.data as UserInfo);
+      if (reply.ok && reply.data) await store.saveUserInfo(reply.data);
       say(reply);
     });
   }
@@ -123,7 +122,7 @@ export function createMineScreen(_scope: ScreenScope) {
       } catch {
         return;
       }
-      if (ok(reply)) await keepInRecord(token, (record) => (record.isBindWx = false));
+      if (reply.ok) await keepInRecord(token, (record) => (record.isBindWx = false));
       say(reply);
     });
   }
