@@ -48,11 +48,18 @@ export const anything = v.unknown();
 /** An object with any fields, as the server sent it. */
 export const record = v.custom<Record<string, unknown>>(isRecord);
 
-/** A list of which only the entries that fit `item` are kept; anything but a list does not fit. */
+/** A list of which only the entries that fit `item` are kept, each as `item` reads it; anything but a list does not fit. */
 export const listOf = <T>(item: DataSchema<T>) =>
   v.pipe(
     v.array(v.unknown()),
-    v.transform((entries) => entries.filter((e): e is T => v.is(item, e)) as T[]),
+    v.transform((entries) => {
+      const kept: T[] = [];
+      for (const entry of entries) {
+        const read = v.safeParse(item, entry);
+        if (read.success) kept.push(read.output);
+      }
+      return kept;
+    }),
   );
 
 /** A list as above, where anything but a list reads as no entries. */
@@ -61,5 +68,5 @@ export const listOrNone = <T>(item: DataSchema<T>) => v.fallback(listOf(item), (
 /** A text field; anything else reads as absent. */
 export const text = v.fallback(v.optional(v.string()), undefined);
 
-/** An id as the server sends it: a number or a text. */
-export const id = v.union([v.string(), v.number()]);
+/** An id as the server sends it: a number or a text (a check, not a union: the start ships it). */
+export const id = v.custom<string | number>((x) => typeof x === 'string' || typeof x === 'number');
