@@ -37,11 +37,6 @@ export function replyCode(reply: unknown): number | undefined {
   return Number.isNaN(n) ? undefined : n;
 }
 
-/** 200 and "200" both count as success. */
-export function isOk(reply: unknown): boolean {
-  return replyCode(reply) === 200;
-}
-
 /** The text a refusal shows: the server's `message` when it is text, else a fixed one. */
 export function refusalText(message: unknown): string {
   return typeof message === 'string' && message.trim() !== '' ? message : REFUSAL_TEXT;

@@ -3,11 +3,6 @@ import { refusalText } from '@/request';
 import { isRecord } from '@/store/types';
 import type { Accepted, Answer, Refused } from './read';
 
-/** Anything that may carry a server `message`; the envelope and odd bodies alike. */
-export interface Refusal {
-  message?: unknown;
-}
-
 /** A refusal from the server as a text toast at the bottom, with a fixed text when it gave none. */
 export function refuse(reply: unknown): void {
   platform().ui.toast({ title: refusalText(isRecord(reply) ? reply.message : undefined), icon: 'none', position: 'bottom' });
