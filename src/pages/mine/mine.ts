@@ -8,7 +8,7 @@ import { nav } from '@/router/navigation';
 import { ROUTE } from '@/router/routes';
 import type { ScreenScope } from '@/router/screenScope';
 import { useStore } from '@/store';
-import { isRecord, type UserInfo } from '@/store/types';
+import type { UserInfo } from '@/store/types';
 
 export const DEFAULT_PORTRAIT = '/static/mine/portrait.svg';
 export const RENAME_TITLE = '请输入新名字';
@@ -25,8 +25,8 @@ export function portraitUrl(portrait: unknown): string {
 }
 
 /** The server's message (or a fixed text) as a toast without icon. */
-function say(reply: unknown) {
-  platform().ui.toast({ title: refusalText(isRecord(reply) ? reply.message : undefined), icon: 'none' });
+function say(reply: { message?: string }) {
+  platform().ui.toast({ title: refusalText(reply.message), icon: 'none' });
 }
 
 const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');

@@ -26,7 +26,7 @@ export function createReceiveDeviceScreen(scope: ScreenScope) {
       if (!scope.active) return;
       done = reply.ok;
       // The server's words either way; a success without words needs none.
-      if (!done || (typeof reply.message === 'string' && reply.message.trim())) platform().ui.nativeToast(refusalText(reply.message));
+      if (!done || reply.message?.trim()) platform().ui.nativeToast(refusalText(reply.message));
       if (done) scope.timeout(() => nav().back(), BACK_DELAY_MS);
     } catch {
       // counted by the request client; the user may tap again

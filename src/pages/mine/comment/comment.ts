@@ -123,7 +123,7 @@ export function createCommentScreen(scope: ScreenScope) {
           return;
         }
         pic.failed = true;
-        if (scope.active) toast(typeof reply.message === 'string' && reply.message ? reply.message : UPLOAD_FAILED_TEXT);
+        if (scope.active) toast(reply.message || UPLOAD_FAILED_TEXT);
       },
       (err) => {
         console.info('[comment] upload got no reply:', err);
