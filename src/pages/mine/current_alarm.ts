@@ -9,7 +9,7 @@ import { createPagedList, type Page } from '@/utils/pagedList';
 export const REMIND_PAGE_SIZE = 20;
 export const ALL_DATES = '全部日期';
 
-/** A reply without `hasNextPage` means there is nothing after it; one without a list is ignored. */
+/** A page without `hasNextPage` means there is nothing after it (a page without a list never gets here). */
 export function readRemindPage(data: RecordPage): Page<AlertRecord> {
   return { items: data.list, hasNextPage: data.hasNextPage === true };
 }

@@ -27,7 +27,7 @@ export interface DeviceChoice {
   devicesCode: string | null;
 }
 
-/** Only a list counts as a page; anything else leaves what was loaded. */
+/** A page goes on unless it says it is the last (a page without a list never gets here: it leaves what was loaded). */
 export function readLogPage(data: RecordPage): Page<AlertRecord> {
   return { items: data.list, hasNextPage: data.hasNextPage !== false };
 }
