@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEEP_JSON } from '@/testing/oddInput';
 import { envelope, setUpApp, type FakePlatform } from '@/testing/fakePlatform';
-import { bindWx, getSysNotice, login, phoneMsgCodeLogin, wxAuthorizeLogin } from './account';
+import { appleAuthorizeLogin, bindWx, getSysNotice, login, phoneMsgCodeLogin, wxAuthorizeLogin } from './account';
 
 let platform: FakePlatform;
 beforeEach(() => {
@@ -34,12 +34,26 @@ describe('sign-in', () => {
   });
 
   it.each([
-    ['a first sign-in, flag and key as sent', { flag: 0, unionIdKey: 'k-1', token: '' }, { flag: 0, unionIdKey: 'k-1', token: '' }],
-    ['an odd flag is passed on for the screen to read', { flag: '0 ', token: 't' }, { flag: '0 ', token: 't' }],
-    ['no record', 'k-1', undefined],
-  ])('third-party sign-in: %s', async (_, data, user) => {
+    ['a first sign-in', { flag: 0, unionIdKey: 'k-1', openIdKey: 'a-1' }, true, 'k-1', 'a-1'],
+    ['a flag as text', { flag: '0', unionIdKey: 'k-1' }, true, 'k-1', ''],
+    ['a flag as text with more after it', { flag: '0x', unionIdKey: 7 }, true, '7', ''],
+    ['an account with a phone', { flag: 1, token: 't', unionIdKey: 'k-1' }, false, 'k-1', ''],
+    ['no flag', { token: 't' }, false, '', ''],
+    ['a flag of the wrong kind', { flag: [0], token: 't' }, false, '', ''],
+    ['keys of the wrong kind read as none', { flag: 0, unionIdKey: { k: 1 }, openIdKey: null }, true, '', ''],
+  ])('third-party sign-in: %s', async (_, data, needsPhone, wxKey, appleKey) => {
     answering(data);
-    expect(await wxAuthorizeLogin(WX)).toMatchObject({ ok: true, data: user });
+    expect(await wxAuthorizeLogin(WX)).toEqual({ ok: true, code: 200, message: '', data: { record: data, needsPhone, key: wxKey } });
+    expect(await appleAuthorizeLogin({ identityToken: 't', openId: 'o' })).toMatchObject({ ok: true, data: { record: data, needsPhone, key: appleKey } });
+  });
+
+  it.each([
+    ['text', 'k-1'],
+    ['an empty record', {}],
+    ['null', null],
+  ])('third-party sign-in: %s is no record', async (_, data) => {
+    answering(data);
+    expect(await wxAuthorizeLogin(WX)).toMatchObject({ ok: true, data: { record: undefined, needsPhone: false, key: '' } });
   });
 
   it.each([

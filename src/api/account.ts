@@ -27,11 +27,30 @@ const userRecord = v.pipe(
   v.transform((data): UserInfo | undefined => (isRecord(data) ? data : undefined)),
 );
 
-/** A third-party sign-in's record, kept whole like a sign-in's. */
-const thirdParty = v.pipe(
-  v.unknown(),
-  v.transform((data): ThirdPartyLogin | undefined => (hasSession(data) ? (data as ThirdPartyLogin) : undefined)),
-);
+/** What a WeChat or Apple sign-in answers: its record kept whole, whether a phone is to be bound first, under which key. */
+export interface ThirdPartySignIn {
+  record: ThirdPartyLogin | undefined;
+  needsPhone: boolean;
+  /** The key the binding screen sends back; '' when it is no number or text. */
+  key: string;
+}
+
+/** flag 0 (number or text) means the account has no phone yet; absent or anything else does not. */
+export function needsPhone(flag: unknown): boolean {
+  if (typeof flag === 'number') return flag === 0;
+  if (typeof flag === 'string') return parseInt(flag, 10) === 0;
+  return false;
+}
+
+const thirdParty = (keyName: 'unionIdKey' | 'openIdKey') =>
+  v.pipe(
+    v.unknown(),
+    v.transform((data): ThirdPartySignIn => {
+      const record = hasSession(data) ? (data as ThirdPartyLogin) : undefined;
+      const key: unknown = record?.[keyName];
+      return { record, needsPhone: needsPhone(record?.flag), key: typeof key === 'string' || typeof key === 'number' ? String(key) : '' };
+    }),
+  );
 
 /**
  * `data` is JSON text holding the list of notice texts: none when it does not decode,
@@ -55,7 +74,8 @@ const notices = v.pipe(
 
 const readCode = reader('sendMsgCode', anything);
 const readSession = reader('sign-in', session);
-const readThirdParty = reader('third-party sign-in', thirdParty);
+const readWx = reader('wxAuthorizeLogin', thirdParty('unionIdKey'));
+const readApple = reader('appleAuthorizeLogin', thirdParty('openIdKey'));
 const readRegister = reader('register', session);
 const readBound = reader('bindWx', userRecord);
 const readDone = reader('account', anything);
@@ -72,10 +92,10 @@ export const login = (phone: string, pwd: string) => postForm('/ApiAppUser/login
 export const register = (phone: string, pwd: string) => postForm('/ApiAppUser/register', { phone, pwd, app }, readRegister);
 
 export const wxAuthorizeLogin = (auth: { accessToken: string; openId: string; unionId: string }) =>
-  postForm('/ApiAppUser/wxAuthorizeLogin', { ...auth, app }, readThirdParty);
+  postForm('/ApiAppUser/wxAuthorizeLogin', { ...auth, app }, readWx);
 
 export const appleAuthorizeLogin = (auth: { identityToken: string; openId: string }) =>
-  postForm('/ApiAppUser/appleAuthorizeLogin', { ...auth, app }, readThirdParty);
+  postForm('/ApiAppUser/appleAuthorizeLogin', { ...auth, app }, readApple);
 
 export const bindPhone = (phone: string, msgCode: string, unionIdKey: string) =>
   postForm('/ApiAppUser/bindPhone', { phone, msgCode, unionIdKey, app }, readSession);
