@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, flush, setUpApp, type FakePlatform } from './testing/fakePlatform';
 import { showBottom } from './pages/login/loginSuccess';
 import { channel } from './channel/connection';
-import { encodeFields, isOk, REFUSAL_TEXT, refusalText, request, request2, snapshotUrl } from './request';
+import { encodeFields, REFUSAL_TEXT, refusalText, request, request2, snapshotUrl } from './request';
 import { createNativeHttp } from './platform/http/capacitor';
 import { FakeCapacitorHttp, jsonReply } from './platform/http/fakeNative';
 import { TimeoutError } from './platform/http/settle';
@@ -149,20 +149,6 @@ describe('failure counting and the offline state', () => {
 });
 
 describe('odd replies', () => {
-  it.each([
-    [{ code: 200 }, true],
-    [{ code: '200' }, true],
-    [{ code: { toString: '200' } }, false],
-    [{ code: { valueOf: 200, toString: 200 } }, false],
-    [{ code: [200] }, false],
-    [{ code: null }, false],
-    [{}, false],
-    [undefined, false],
-    ['200', false],
-  ])('isOk(%j) is %s', (reply, ok) => {
-    expect(isOk(reply)).toBe(ok);
-  });
-
   it.each([
     ['a record', { text: '失败' }],
     ['a number', 404],

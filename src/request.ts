@@ -37,11 +37,6 @@ export function replyCode(reply: unknown): number | undefined {
   return Number.isNaN(n) ? undefined : n;
 }
 
-/** 200 and "200" both count as success. */
-export function isOk(reply: unknown): boolean {
-  return replyCode(reply) === 200;
-}
-
 /** The text a refusal shows: the server's `message` when it is text, else a fixed one. */
 export function refusalText(message: unknown): string {
   return typeof message === 'string' && message.trim() !== '' ? message : REFUSAL_TEXT;
@@ -82,7 +77,7 @@ async function storedToken(): Promise<string | undefined> {
 
 type Flavour = 'request' | 'request2';
 
-async function call<T>(flavour: Flavour, opts: CallOptions): Promise<Envelope<T>> {
+async function call<R>(flavour: Flavour, opts: CallOptions, read: (reply: Envelope) => R): Promise<R> {
   const store = useStore();
   const method = (opts.method ?? 'GET').toUpperCase();
   const data = opts.data ?? {};
@@ -110,7 +105,7 @@ async function call<T>(flavour: Flavour, opts: CallOptions): Promise<Envelope<T>
     const reply = await platform().http.request({ url, method, headers, body, timeoutMs: opts.timeoutMs ?? REQUEST_TIMEOUT_MS });
     // The first `request` reply while offline brings the app back and reopens the channel.
     connectivity.replied(flavour === 'request');
-    return asEnvelope<T>(reply.data);
+    return read(asEnvelope(reply.data));
   } catch (err) {
     connectivity.failed();
     throw err;
@@ -119,14 +114,23 @@ async function call<T>(flavour: Flavour, opts: CallOptions): Promise<Envelope<T>
   }
 }
 
-/** The primary request function: form bodies, the `version` header, offline recovery. */
-export function request<T = unknown>(opts: CallOptions): Promise<Envelope<T>> {
-  return call<T>('request', opts);
+const asIs = <T>(reply: Envelope) => reply as Envelope<T>;
+
+/**
+ * The primary request function: form bodies, the `version` header, offline recovery.
+ * With `read`, the reply is handed back as the endpoint's reader makes it.
+ */
+export function request<T = unknown>(opts: CallOptions): Promise<Envelope<T>>;
+export function request<R>(opts: CallOptions, read: (reply: Envelope) => R): Promise<R>;
+export function request(opts: CallOptions, read: (reply: Envelope) => unknown = asIs) {
+  return call('request', opts, read);
 }
 
 /** For JSON bodies; a reply resets the failure counter but never leaves the offline state. */
-export function request2<T = unknown>(opts: CallOptions): Promise<Envelope<T>> {
-  return call<T>('request2', opts);
+export function request2<T = unknown>(opts: CallOptions): Promise<Envelope<T>>;
+export function request2<R>(opts: CallOptions, read: (reply: Envelope) => R): Promise<R>;
+export function request2(opts: CallOptions, read: (reply: Envelope) => unknown = asIs) {
+  return call('request2', opts, read);
 }
 
 /** Turns a picture reference from the server into an address. */

@@ -1,5 +1,4 @@
 import { getCID } from './api/push';
-import { replyCode } from './request';
 import { platform } from './platform';
 import { useStore } from './store';
 
@@ -43,7 +42,7 @@ async function askServer(timeoutMs?: number): Promise<CheckOutcome> {
     return 'noReply';
   }
   // Only a text id can match; any other `data` counts as another phone.
-  if (replyCode(reply) === 1000 || typeof reply.data !== 'string' || !reply.data || reply.data !== held) {
+  if (!reply.ok || !reply.data || reply.data !== held) {
     platform().ui.nativeToast(OTHER_DEVICE_TEXT);
     void useStore().loginOut({ delCid: false });
     return 'signedOut';

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { isOk, refusalText, replyCode } from '@/request';
+import { refusalText } from '@/request';
+import type { Answer } from './read';
 import { oddValue } from '@/testing/oddInput';
 import { checkRequest, ENDPOINTS, findEndpoint, type IncomingRequest } from '../../simulator/contract';
 import { setUpApp, type FakePlatform } from '@/testing/fakePlatform';
@@ -137,18 +138,16 @@ describe('odd replies', () => {
     fc.record({ code: fc.oneof(fc.constantFrom(200, '200', 1000, '1000'), oddValue), message: oddValue, data: oddValue }, { requiredKeys: [] }),
   );
 
-  it('no reply body makes an endpoint fail or the reply checks throw; a refusal always has text to show', async () => {
+  it('no reply body makes an endpoint fail; each answers a yes or a refusal with a number code and text or none; a refusal always has text to show', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     await fc.assert(
       fc.asyncProperty(fc.integer({ min: 0, max: replying.length - 1 }), body, async (i, data) => {
         platform.answer(() => ({ status: 200, data }));
-        const reply = (await replying[i]![1]()) as Record<string, unknown>;
-        expect(typeof reply).toBe('object');
+        const reply = (await replying[i]![1]()) as Answer<unknown>;
+        expect(typeof reply.ok).toBe('boolean');
         expect(['string', 'undefined']).toContain(typeof reply.message);
-        expect(typeof isOk(reply)).toBe('boolean');
-        const code = replyCode(reply);
-        expect(code === undefined || typeof code === 'number').toBe(true);
-        expect(refusalText(reply.message)).not.toBe('');
+        expect(reply.code === undefined || (typeof reply.code === 'number' && !Number.isNaN(reply.code))).toBe(true);
+        if (!reply.ok) expect(refusalText(reply.message)).not.toBe('');
       }),
     );
   });

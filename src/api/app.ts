@@ -1,9 +1,11 @@
+import * as v from 'valibot';
 import { apiBase } from '@/config';
 import { platform } from '@/platform';
-import { asEnvelope, REQUEST_TIMEOUT_MS, snapshotUrl, type Envelope } from '@/request';
+import { asEnvelope, REQUEST_TIMEOUT_MS, snapshotUrl } from '@/request';
 import { STORED_KEY } from '@/platform/storage/keys';
 import { isRecord } from '@/store/types';
 import { get, postJson } from './http';
+import { anything, reader, record, text, type Answer } from './read';
 
 export interface VersionReply {
   update?: boolean;
@@ -15,21 +17,40 @@ export interface VersionReply {
   sessionKey?: string;
 }
 
-export const getNewVersion = (version: string, name: string, platformName: 'android' | 'ios') =>
-  get<VersionReply>('/ApiAppVersion/getNewVersion', { version, name, platform: platformName });
+/** Each field that is not of its type reads as absent; anything but an object as no offer. */
+const version = v.fallback(
+  v.optional(
+    v.object({ update: v.fallback(v.optional(v.boolean()), undefined), wgtUrl: text, remark: text, checksum: text, sessionKey: text }),
+  ),
+  undefined,
+) as v.GenericSchema<unknown, VersionReply | undefined>;
 
-/** The call's connection settings, handed whole to the AV plugin. */
-export const getTarConf = (clientId: string | number, target: string) =>
-  get<Record<string, unknown>>('/ApiServer/getTarConf', { clientId, target });
+/** Any code's offer is read (a 1000 says this is the latest). */
+const readVersion = reader('getNewVersion', version, () => true);
+/** The call's connection settings, handed whole to the AV plugin; anything but an object hands none. */
+const readTarConf = reader('getTarConf', v.fallback(record, () => ({})));
+const readDone = reader('app', anything);
+/** The order is handed to the payment as the server sent it, whatever the code; no order is unreadable. */
+const readOrder = reader(
+  'pay',
+  v.custom<NonNullable<unknown>>((data) => data !== undefined && data !== null),
+  () => true,
+);
+/** The stored picture's reference. */
+const readUpload = reader('uploadFile', v.pipe(v.string(), v.nonEmpty()));
+
+export const getNewVersion = (version: string, name: string, platformName: 'android' | 'ios') =>
+  get('/ApiAppVersion/getNewVersion', { version, name, platform: platformName }, readVersion);
+
+export const getTarConf = (clientId: string | number, target: string) => get('/ApiServer/getTarConf', { clientId, target }, readTarConf);
 
 export const sendFeedback = (content: string, phone: string, imgs: string[]) =>
-  postJson<unknown>('/ApiAppFeedback/sendFeedback', { content, phone, imgs: imgs.join(',') });
+  postJson('/ApiAppFeedback/sendFeedback', { content, phone, imgs: imgs.join(',') }, readDone);
 
-export const getWxPayInfo = (productId: string, devicesCode: string) =>
-  get<unknown>('/payApi/getWxPayInfo', { productId, devicesCode });
+export const getWxPayInfo = (productId: string, devicesCode: string) => get('/payApi/getWxPayInfo', { productId, devicesCode }, readOrder);
 
 export const getAliPayInfo = (productId: string, devicesCode: string) =>
-  get<unknown>('/payApi/getAliPayInfo', { productId, devicesCode, isPeriod: true });
+  get('/payApi/getAliPayInfo', { productId, devicesCode, isPeriod: true }, readOrder);
 
 /** A picture address; carries no headers. */
 export const previewFileImg = (ref: string) => snapshotUrl(ref);
@@ -40,7 +61,7 @@ export async function uploadFile(
   onProgress?: (percent: number) => void,
   fileName?: string,
   mimeType?: string,
-): Promise<Envelope<string>> {
+): Promise<Answer<string>> {
   const { token } = await platform().storage.get(STORED_KEY.userInfo);
   const reply = await platform().http.upload({
     url: `${apiBase()}/DFSFdfsFile/uploadFile`,
@@ -53,5 +74,5 @@ export async function uploadFile(
     timeoutMs: REQUEST_TIMEOUT_MS,
     onProgress,
   });
-  return isRecord(reply.data) ? asEnvelope<string>(reply.data) : { code: -1, message: '上传失败' };
+  return readUpload(isRecord(reply.data) ? asEnvelope(reply.data) : { code: -1, message: '上传失败' });
 }

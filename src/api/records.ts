@@ -1,4 +1,6 @@
+import * as v from 'valibot';
 import { postJson } from './http';
+import { listOf, reader, record, type DataSchema } from './read';
 
 export interface AlertRecord {
   id: string | number;
@@ -12,7 +14,8 @@ export interface AlertRecord {
 
 export interface RecordPage {
   list: AlertRecord[];
-  hasNextPage: boolean;
+  /** Only a boolean is told; the screens read its absence their own way. */
+  hasNextPage?: boolean;
 }
 
 export interface SearchRequest {
@@ -24,4 +27,12 @@ export interface SearchRequest {
   pageSize: number;
 }
 
-export const searchRecords = (req: SearchRequest) => postJson<RecordPage>('/ApiAlertRecord/search', { ...req });
+/** The records kept whole as the rows read them; a page without a list is unreadable. */
+const page = v.object({
+  list: listOf(record) as unknown as DataSchema<AlertRecord[]>,
+  hasNextPage: v.fallback(v.optional(v.boolean()), undefined),
+}) as DataSchema<RecordPage>;
+
+const readPage = reader('search', page);
+
+export const searchRecords = (req: SearchRequest) => postJson('/ApiAlertRecord/search', { ...req }, readPage);

@@ -1,20 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { REFUSAL_TEXT } from '@/request';
 import { setUpApp, type FakePlatform } from '@/testing/fakePlatform';
-import { ok, refuse, settle } from './reply';
+import { refuse, settle } from './reply';
 
 let platform: FakePlatform;
 beforeEach(() => ({ platform } = setUpApp()));
 
 describe('reply helper', () => {
-  it.each([
-    [{ code: 200 }, true],
-    [{ code: '200' }, true],
-    [{ code: 1000, message: '号码有误' }, false],
-    [{ code: 'x' }, false],
-    [{}, false],
-  ])('ok(%j) is %s', (reply, expected) => expect(ok(reply)).toBe(expected));
-
   it.each([
     [{ code: 500, message: '号码有误' }, '号码有误'],
     [{ code: 500 }, REFUSAL_TEXT],
@@ -27,18 +19,18 @@ describe('reply helper', () => {
 
   it('settle runs onOk for a success and shows nothing', async () => {
     const onOk = vi.fn();
-    expect(await settle({ code: 200, data: 7 }, onOk)).toBe(true);
-    expect(onOk).toHaveBeenCalledWith({ code: 200, data: 7 });
+    expect(await settle({ ok: true, code: 200, data: 7 }, onOk)).toBe(true);
+    expect(onOk).toHaveBeenCalledWith({ ok: true, code: 200, data: 7 });
     expect(platform.toasts).toEqual([]);
   });
 
   it('settle shows a refusal, or hands it to the screen\'s own refusal', async () => {
     const onOk = vi.fn();
-    expect(await settle({ code: 1000, message: '验证码错误' }, onOk)).toBe(false);
+    expect(await settle({ ok: false, code: 1000, message: '验证码错误' }, onOk)).toBe(false);
     expect(platform.toasts).toEqual(['验证码错误']);
     const own = vi.fn();
-    await settle({ code: 1000, message: '绑定失败' }, onOk, own);
-    expect(own).toHaveBeenCalledWith({ code: 1000, message: '绑定失败' });
+    await settle({ ok: false, code: 1000, message: '绑定失败' }, onOk, own);
+    expect(own).toHaveBeenCalledWith({ ok: false, code: 1000, message: '绑定失败' });
     expect(onOk).not.toHaveBeenCalled();
     expect(platform.toasts).toHaveLength(1);
   });

@@ -1,14 +1,7 @@
 import { platform } from '@/platform';
-import { isOk, refusalText } from '@/request';
+import { refusalText } from '@/request';
 import { isRecord } from '@/store/types';
-
-/** Anything that may carry a server `message`; the envelope and odd bodies alike. */
-export interface Refusal {
-  message?: unknown;
-}
-
-/** 200 and "200" both count as success. */
-export const ok = (reply: unknown): boolean => isOk(reply);
+import type { Accepted, Answer, Refused } from './read';
 
 /** A refusal from the server as a text toast at the bottom, with a fixed text when it gave none. */
 export function refuse(reply: unknown): void {
@@ -19,12 +12,12 @@ export function refuse(reply: unknown): void {
  * The usual ending of a request: `onOk` for a success, otherwise the refusal is shown
  * (by `onRefusal` when the screen shows it its own way).
  */
-export async function settle<R extends Refusal>(
-  reply: R,
-  onOk: (reply: R) => unknown = () => {},
-  onRefusal: (reply: R) => unknown = refuse,
+export async function settle<T>(
+  reply: Answer<T>,
+  onOk: (reply: Accepted<T>) => unknown = () => {},
+  onRefusal: (reply: Refused) => unknown = refuse,
 ): Promise<boolean> {
-  if (ok(reply)) {
+  if (reply.ok) {
     await onOk(reply);
     return true;
   }

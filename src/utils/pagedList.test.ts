@@ -20,7 +20,7 @@ function pagedServer() {
   };
   return { asked, fetch, answer };
 }
-const page = (list: number[], hasNextPage = true): PagedReply => ({ code: 200, data: { list, hasNextPage } });
+const page = (list: number[], hasNextPage = true): PagedReply => ({ ok: true, code: 200, data: { list, hasNextPage } });
 
 describe('paged list', () => {
   it('appends pages in order and stops after the last one', async () => {
@@ -47,9 +47,9 @@ describe('paged list', () => {
   });
 
   it.each([
-    ['a refusal', { code: 1000, message: '查询失败' } as PagedReply, ['查询失败']],
+    ['a refusal', { ok: false, code: 1000, message: '查询失败' } as PagedReply, ['查询失败']],
     ['no reply', 'fail' as const, []],
-    ['a page without a list', { code: 200, data: { rows: [] } } as PagedReply, []],
+    ['a page without a list', { ok: true, code: 200, data: { rows: [] } } as PagedReply, []],
   ])('%s keeps what was loaded and the same page is asked for again', async (_, failure, toasts) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const s = pagedServer();
@@ -107,7 +107,7 @@ describe('paged list', () => {
     const paged = createPagedList<{ id: number; isRead: string }>({ fetch: s.fetch });
     const unread = computed(() => paged.state.list.filter((r) => r.isRead === '0').map((r) => r.id));
     void paged.loadMore();
-    await s.answer({ code: 200, data: { list: [{ id: 1, isRead: '0' }, { id: 2, isRead: '0' }], hasNextPage: true } });
+    await s.answer({ ok: true, code: 200, data: { list: [{ id: 1, isRead: '0' }, { id: 2, isRead: '0' }], hasNextPage: true } });
     expect(unread.value).toEqual([1, 2]);
     const first = paged.state.list[0]!;
     expect(isReactive(first)).toBe(false);
@@ -117,16 +117,16 @@ describe('paged list', () => {
     paged.replace({ id: 2, isRead: '0' }, { id: 9, isRead: '0' });
     expect(paged.state.list.map((r) => r.id)).toEqual([1, 2]);
     void paged.refresh();
-    await s.answer({ code: 200, data: { list: [{ id: 3, isRead: '0' }], hasNextPage: true } });
+    await s.answer({ ok: true, code: 200, data: { list: [{ id: 3, isRead: '0' }], hasNextPage: true } });
     expect([isReactive(paged.state.list[0]), unread.value]).toEqual([false, [3]]);
   });
 
   it('reads a bare list, a short one being the last page, or the screen\'s own shape', async () => {
-    const bare = createPagedList<string>({ fetch: async () => ({ code: 200, data: ['a'] }), pageSize: 2 });
+    const bare = createPagedList<string>({ fetch: async () => ({ ok: true as const, code: 200, data: ['a'] }), pageSize: 2 });
     await bare.loadMore();
     expect(bare.state).toMatchObject({ list: ['a'], finished: true });
     const own = createPagedList<string>({
-      fetch: async () => ({ code: '200', data: { records: ['r'], total: 1 } }),
+      fetch: async () => ({ ok: true as const, code: 200, data: { records: ['r'], total: 1 } }),
       read: (data) => ({ items: (data as { records: string[] }).records, hasNextPage: false }),
     });
     await own.loadMore();

@@ -1,5 +1,6 @@
 import { reactive, shallowReactive } from 'vue';
-import { ok, refuse, type Refusal } from '@/api/reply';
+import type { Answer, Refused } from '@/api/read';
+import { refuse } from '@/api/reply';
 import { isRecord } from '@/store/types';
 
 /** One page as a list screen reads it. */
@@ -9,19 +10,17 @@ export interface Page<T> {
   hasNextPage: boolean;
 }
 
-export interface PagedReply extends Refusal {
-  code: number | string;
-  data?: unknown;
-}
+/** A page's answer as the endpoint's reader gives it. */
+export type PagedReply<R = unknown> = Answer<R>;
 
-export interface PagedListOptions<T> {
+export interface PagedListOptions<T, R = unknown> {
   /** Asks the server for one page. */
-  fetch: (pageNum: number, pageSize: number) => Promise<PagedReply>;
+  fetch: (pageNum: number, pageSize: number) => Promise<PagedReply<R>>;
   pageSize?: number;
   /** Reads a success's `data`; the default takes `{ list, hasNextPage }` or a bare list. */
-  read?: (data: unknown) => Page<T> | undefined;
+  read?: (data: R) => Page<T> | undefined;
   /** How a refusal is shown; the server's message at the bottom by default. */
-  onRefusal?: (reply: PagedReply) => void;
+  onRefusal?: (reply: Refused) => void;
 }
 
 export interface PagedState<T> {
@@ -46,9 +45,9 @@ export function readPage<T>(data: unknown, pageSize: number): Page<T> | undefine
  * A list fetched page by page: `refresh` for the pull-down, `loadMore` for reaching the bottom.
  * One request at a time; a failed page keeps what was loaded and is asked for again next time.
  */
-export function createPagedList<T>(options: PagedListOptions<T>) {
+export function createPagedList<T, R = unknown>(options: PagedListOptions<T, R>) {
   const pageSize = options.pageSize ?? 10;
-  const read = options.read ?? ((data: unknown) => readPage<T>(data, pageSize));
+  const read = options.read ?? ((data: R) => readPage<T>(data, pageSize));
   const onRefusal = options.onRefusal ?? refuse;
   // The records stay plain: a deep-reactive list wraps every record in a proxy of its own and
   // tracks each field a row reads, memory that grows with every row kept.
@@ -62,7 +61,7 @@ export function createPagedList<T>(options: PagedListOptions<T>) {
     const pageNum = state.pageNum;
     state.loading = true;
     try {
-      let reply: PagedReply;
+      let reply: PagedReply<R>;
       try {
         reply = await options.fetch(pageNum, pageSize);
       } catch {
@@ -70,8 +69,8 @@ export function createPagedList<T>(options: PagedListOptions<T>) {
         return;
       }
       if (mine !== generation) return;
-      if (!ok(reply)) return void onRefusal(reply);
-      const page = read(reply.data);
+      const page = reply.ok ? read(reply.data) : undefined;
+      if (!reply.ok && !reply.unreadable) return void onRefusal(reply);
       if (!page) {
         console.warn('[list] a page without a list; kept what was loaded');
         return;

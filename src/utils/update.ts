@@ -6,7 +6,6 @@ import type { PackageProof } from '@/platform/device/types';
 import { UNVERIFIED_PACKAGE_TEXT } from '@/platform/failure';
 import { nav, withQuery } from '@/router/navigation';
 import { ROUTE, type RouteUrl } from '@/router/routes';
-import { isRecord } from '@/store/types';
 import { packagesNeedHttps } from './packageSource';
 
 /** A package offered by the server, with what it is to be verified against (as the reply gave them). */
@@ -20,15 +19,13 @@ export interface PackageOffer {
 /** What the server's version reply asks of the app. */
 export type UpdateOffer = { kind: 'none' } | { kind: 'store' } | PackageOffer;
 
-const textOf = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined);
+const textOf = (v: string | undefined) => (v !== undefined && v.trim() !== '' ? v.trim() : undefined);
 
-/** Reads a version reply's `data`; anything unusable counts as no update. */
-export function readOffer(data: unknown): UpdateOffer {
-  if (!isRecord(data)) return { kind: 'none' };
-  const reply = data as VersionReply;
-  if (reply.update === false) return { kind: 'none' };
+/** What a version reply's `data` offers; no address counts as no update. */
+export function readOffer(reply: VersionReply | undefined): UpdateOffer {
+  if (!reply || reply.update === false) return { kind: 'none' };
   const url = reply.wgtUrl;
-  if (typeof url !== 'string' || url.trim() === '') return { kind: 'none' };
+  if (url === undefined || url.trim() === '') return { kind: 'none' };
   if (url === 'store') return { kind: 'store' };
   return { kind: 'package', url: url.trim(), checksum: textOf(reply.checksum), sessionKey: textOf(reply.sessionKey) };
 }
@@ -87,7 +84,7 @@ export async function askNewVersion() {
 
 async function launchCheck(): Promise<void> {
   const reply = await askNewVersion();
-  const offer = readOffer(reply.data);
+  const offer = readOffer(reply.ok ? reply.data : undefined);
   // An update from the app market is not announced at launch.
   if (offer.kind !== 'package') return;
   if (!isTrustedPackageUrl(offer.url)) {

@@ -89,9 +89,9 @@ export function createCloudStorageScreen(scope: ScreenScope) {
         return;
       }
       if (!scope.active) return;
-      state.data = reply.data;
+      state.data = reply.ok ? reply.data : undefined;
       // A reply without order data has nothing to pay (the order data itself is never logged).
-      if (reply.data === undefined || reply.data === null) {
+      if (!reply.ok) {
         console.info(`[vip] no ${provider} order to pay`);
         return;
       }

@@ -1,13 +1,13 @@
 import { computed, reactive } from 'vue';
 import { getUserDevService } from '@/api/devices';
-import { searchRecords, type AlertRecord } from '@/api/records';
-import { ok, refuse } from '@/api/reply';
+import { searchRecords, type AlertRecord, type RecordPage } from '@/api/records';
+import { refuse } from '@/api/reply';
 import { snapshotUrl } from '@/request';
 import { nav } from '@/router/navigation';
 import { ROUTE } from '@/router/routes';
 import type { ScreenScope } from '@/router/screenScope';
 import { useStore } from '@/store';
-import { isRecord, type DeviceInfo } from '@/store/types';
+import type { DeviceInfo } from '@/store/types';
 import { formatDate } from '@/utils/date';
 import { createPagedList, type PagedReply } from '@/utils/pagedList';
 import { ringImages } from '@/utils/ringQuery';
@@ -44,27 +44,18 @@ export function visitSnapshot(r: AlertRecord): string {
   return first ? snapshotUrl(first) : '';
 }
 
-// Only entries with a code can be searched for; a name that is not text shows as empty.
-function cloudDevices(data: unknown): CloudDevice[] {
-  if (!Array.isArray(data)) return [];
-  return data
-    .filter(isRecord)
-    .filter((d) => typeof d.devicesCode === 'string' && d.devicesCode !== '')
-    .map((d) => ({ ...d, devicesName: typeof d.devicesName === 'string' ? d.devicesName : '', devicesCode: d.devicesCode as string }));
-}
-
 /** The cloud-storage page of one doorbell: its membership card and its visit records. */
 export function createCloudEquipmentScreen(scope: ScreenScope) {
   const store = useStore();
-  const records = createPagedList<AlertRecord>({
+  const records = createPagedList<AlertRecord, RecordPage>({
     pageSize: PAGE_SIZE,
-    fetch: (pageNum, pageSize): Promise<PagedReply> =>
+    fetch: (pageNum, pageSize): Promise<PagedReply<RecordPage>> =>
       searchRecords({ condition: { devicesCode: picked.value.devicesCode, recordType: 'alert', alertType: '门铃通知' }, pageNum, pageSize }).catch((err: unknown) => {
         console.info('[cloud] visit records not loaded:', err);
         throw err;
       }),
-    // Only `{ list }` is a page here; its entries that are not records are left out.
-    read: (data) => (isRecord(data) && Array.isArray(data.list) ? { items: data.list.filter(isRecord) as unknown[] as AlertRecord[], hasNextPage: data.hasNextPage !== false } : undefined),
+    // The reader gives only `{ list }` pages, their entries records.
+    read: (data) => ({ items: data.list, hasNextPage: data.hasNextPage !== false }),
     // Gone before the answer: nothing to say.
     onRefusal: (reply) => void (scope.active && refuse(reply)),
   });
@@ -97,8 +88,8 @@ export function createCloudEquipmentScreen(scope: ScreenScope) {
       console.info('[cloud] device list not loaded:', err);
       return;
     }
-    if (!scope.active || !isRecord(reply)) return;
-    const list = cloudDevices(reply.data);
+    if (!scope.active || !reply.ok) return;
+    const list = reply.data;
     if (list.length === 0) return;
     const before = picked.value.devicesCode;
     state.deviceRange = list;

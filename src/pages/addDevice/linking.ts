@@ -3,7 +3,6 @@ import { getDevicesListByType } from '@/api/devices';
 import { platform } from '@/platform';
 import { STORED_KEY } from '@/platform/storage/keys';
 import type { TcpEvent } from '@/platform/tcp/types';
-import { isOk } from '@/request';
 import { nav } from '@/router/navigation';
 import { ROUTE } from '@/router/routes';
 import type { ScreenScope, Visit } from '@/router/screenScope';
@@ -111,12 +110,12 @@ export function createLinkingScreen(scope: ScreenScope) {
       return;
     }
     if (!live(show)) return;
-    if (!isOk(reply)) {
+    if (!reply.ok && !reply.unreadable) {
       // the server refused: polling ends, the screen stays
       polling = false;
       return;
     }
-    const count = Array.isArray(reply.data) ? reply.data.length : undefined;
+    const count = reply.ok ? reply.data.length : undefined;
     if (count !== undefined && count !== state.length) {
       done = true;
       nav().switchTab(ROUTE.HOME);

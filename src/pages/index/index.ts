@@ -4,12 +4,11 @@ import { getDevicesListByType } from '@/api/devices';
 import { platform } from '@/platform';
 import { settingsFailed } from '@/platform/failure';
 import { STORED_KEY } from '@/platform/storage/keys';
-import { isOk } from '@/request';
 import { nav, withQuery } from '@/router/navigation';
 import { ROUTE, type RouteUrl } from '@/router/routes';
 import type { ScreenScope } from '@/router/screenScope';
 import { useStore } from '@/store';
-import { isRecord, type DeviceInfo } from '@/store/types';
+import type { DeviceInfo } from '@/store/types';
 import { askNewVersion } from '@/utils/update';
 
 export const CLICK_LOCK_MS = 5000;
@@ -24,22 +23,6 @@ export function batteryText(battery: unknown): string {
 export function badgeCount(n: unknown): number {
   const v = typeof n === 'number' || typeof n === 'string' ? Number(n) : 0;
   return Number.isFinite(v) && v > 0 ? Math.floor(v) : 0;
-}
-
-/**
- * The notice texts in a reply's `data`: none when it does not decode, undefined when it
- * decodes to something other than a list.
- */
-export function parseNotices(data: unknown): string[] | undefined {
-  if (typeof data !== 'string') return undefined;
-  let list: unknown;
-  try {
-    list = JSON.parse(data);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(list)) return undefined;
-  return list.filter((x): x is string => typeof x === 'string' && x.trim() !== '');
 }
 
 export type DeviceType = 'doorbell' | 'normal';
@@ -63,12 +46,8 @@ export function createHomeScreen(scope: ScreenScope) {
     const reply = await getDevicesListByType();
     // A doorbell removed while this list was on its way may still be in it: the next list will not.
     if (store.removedDevices !== removals) return getDeviceList();
-    if (!isOk(reply)) return;
-    if (!Array.isArray(reply.data)) {
-      console.warn('[home] device list is not a list');
-      return;
-    }
-    const list = reply.data.filter(isRecord) as DeviceInfo[];
+    if (!reply.ok) return;
+    const list = reply.data;
     store.saveDeviceList(list);
     state.deviceType = list.length > 0 ? 'doorbell' : 'normal';
     await platform().storage.set(STORED_KEY.devicesCount, list.length);
@@ -76,10 +55,7 @@ export function createHomeScreen(scope: ScreenScope) {
 
   async function getNotices() {
     const reply = await getSysNotice();
-    if (!isOk(reply) || !reply.data) return;
-    const list = parseNotices(reply.data);
-    if (list) state.notificationList = list;
-    else console.warn('[home] system notices are not a list');
+    if (reply.ok && reply.data) state.notificationList = reply.data;
   }
 
   async function checkNotice() {

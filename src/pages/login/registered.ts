@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { register as sendRegister, sendMsgCode } from '@/api/account';
 import { config } from '@/config';
-import { ok, refuse, settle } from '@/api/reply';
+import { refuse, settle } from '@/api/reply';
 import { nav, withQuery } from '@/router/navigation';
 import { checkPhone, loginSuccess } from './loginSuccess';
 import { ROUTE } from '@/router/routes';
@@ -22,7 +22,7 @@ export function createRegisteredScreen() {
     } catch {
       return;
     }
-    if (!ok(reply)) return refuse(reply);
+    if (!reply.ok) return refuse(reply);
     // The demonstration account signs in at once.
     if (reply.data?.phone === config().demoAccountPhone) await loginSuccess(reply.data);
     else toCodeLogin(phone);

@@ -1,7 +1,7 @@
-import { appleAuthorizeLogin, wxAuthorizeLogin, type ThirdPartyLogin } from '@/api/account';
+import { appleAuthorizeLogin, wxAuthorizeLogin, type ThirdPartySignIn } from '@/api/account';
 import { platform } from '@/platform';
-import { ok, refuse } from '@/api/reply';
-import type { Envelope } from '@/request';
+import { refuse } from '@/api/reply';
+import type { Answer } from '@/api/read';
 import { nav, withQuery } from '@/router/navigation';
 import { ROUTE } from '@/router/routes';
 import { loginSuccess } from './loginSuccess';
@@ -9,24 +9,18 @@ import { authorizeWechat } from './wechatAuth';
 
 export const FIRST_SIGN_IN = '第一次登陆请先绑定手机';
 
-/** flag 0 (number or text) means the account has no phone yet; absent or anything else does not. */
-export function needsPhone(flag: unknown): boolean {
-  if (typeof flag === 'number') return flag === 0;
-  if (typeof flag === 'string') return parseInt(flag, 10) === 0;
-  return false;
-}
+export { needsPhone } from '@/api/account';
 
 /** What a WeChat or Apple sign-in reply leads to: the binding screen, the login, or the message. */
-export async function handleAuthorizeReply(reply: Envelope<ThirdPartyLogin>, kind: 'wx' | 'apple'): Promise<void> {
-  if (!ok(reply)) return refuse(reply);
-  const data = reply.data;
-  if (data && needsPhone(data.flag)) {
+export async function handleAuthorizeReply(reply: Answer<ThirdPartySignIn>, kind: 'wx' | 'apple'): Promise<void> {
+  if (!reply.ok) return refuse(reply);
+  const { record, needsPhone, key } = reply.data;
+  if (needsPhone) {
     platform().ui.toast({ title: FIRST_SIGN_IN, icon: 'success', duration: 2000 });
-    const id = kind === 'wx' ? data.unionIdKey : data.openIdKey;
-    nav().open(withQuery(ROUTE.BIND_PHONE, { id: typeof id === 'string' || typeof id === 'number' ? String(id) : '', type: kind }));
+    nav().open(withQuery(ROUTE.BIND_PHONE, { id: key, type: kind }));
     return;
   }
-  await loginSuccess(data);
+  await loginSuccess(record);
 }
 
 /** WeChat sign-in; a missing provider, a failed or cancelled authorisation shows nothing. */

@@ -2,8 +2,8 @@ import { reactive } from 'vue';
 import { applebindPhone, bindPhone, phoneMsgCodeLogin, sendMsgCode } from '@/api/account';
 import type { UserInfo } from '@/store/types';
 import { platform } from '@/platform';
-import { ok, refuse, settle, type Refusal } from '@/api/reply';
-import type { Envelope } from '@/request';
+import { refuse, settle } from '@/api/reply';
+import type { Answer, Refused } from '@/api/read';
 import type { Query } from '@/router/lifecycle';
 import type { Release, ScreenScope } from '@/router/screenScope';
 import { loginSuccess } from './loginSuccess';
@@ -42,16 +42,16 @@ export function createVerCodeScreen(scope: ScreenScope) {
     }, 1000);
   }
 
-  const complete = (reply: Envelope<UserInfo>, onRefusal: (reply: Refusal) => void) =>
+  const complete = (reply: Answer<UserInfo | undefined>, onRefusal: (reply: Refused) => void) =>
     settle(reply, (r) => loginSuccess(r.data, { phone: state.phone }), onRefusal);
 
   // The binding refusals show after a short delay, without icon.
-  const laterToast = ({ message }: Refusal) => {
+  const laterToast = ({ message }: Refused) => {
     cancelMessage();
     cancelMessage = scope.timeout(() => platform().ui.toast({ title: typeof message === 'string' && message ? message : '绑定失败，请稍后重试', icon: 'none' }), 100);
   };
 
-  async function send(call: () => Promise<Envelope<UserInfo>>, onRefusal: (reply: Refusal) => void) {
+  async function send(call: () => Promise<Answer<UserInfo | undefined>>, onRefusal: (reply: Refused) => void) {
     await tap(async () => {
       try {
         await complete(await call(), onRefusal);
@@ -79,7 +79,7 @@ export function createVerCodeScreen(scope: ScreenScope) {
     startCountdown();
     try {
       const reply = await sent;
-      if (!ok(reply)) refuse(reply);
+      if (!reply.ok) refuse(reply);
     } catch {
       // no reply: nothing shown
     }

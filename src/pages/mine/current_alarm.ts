@@ -1,19 +1,17 @@
 import { computed, reactive } from 'vue';
-import { searchRecords, type AlertRecord } from '@/api/records';
+import { searchRecords, type AlertRecord, type RecordPage } from '@/api/records';
 import type { CalendarChange } from '@/components/calendar';
 import type { ScreenScope } from '@/router/screenScope';
 import { useStore } from '@/store';
-import { isRecord } from '@/store/types';
 import { formatDate } from '@/utils/date';
 import { createPagedList, type Page } from '@/utils/pagedList';
 
 export const REMIND_PAGE_SIZE = 20;
 export const ALL_DATES = '全部日期';
 
-/** A reply without `hasNextPage` means there is nothing after it; one without a list is ignored. */
-export function readRemindPage(data: unknown): Page<AlertRecord> | undefined {
-  if (!isRecord(data) || !Array.isArray(data.list)) return undefined;
-  return { items: data.list.filter(isRecord) as unknown as AlertRecord[], hasNextPage: data.hasNextPage === true };
+/** A page without `hasNextPage` means there is nothing after it (a page without a list never gets here). */
+export function readRemindPage(data: RecordPage): Page<AlertRecord> {
+  return { items: data.list, hasNextPage: data.hasNextPage === true };
 }
 
 /** "05月07日" for the reminder's day. */
@@ -33,7 +31,7 @@ export function createCurrentAlarmScreen(scope: ScreenScope) {
   // Read once: the list belongs to the doorbell that was selected when the screen opened.
   const devicesCode = typeof store.deviceInfo?.devicesCode === 'string' ? store.deviceInfo.devicesCode : '';
 
-  const paged = createPagedList<AlertRecord>({
+  const paged = createPagedList<AlertRecord, RecordPage>({
     pageSize: REMIND_PAGE_SIZE,
     read: readRemindPage,
     // A refusal is not reported; the next reach of the bottom asks for the same page.

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import { searchRecords, type AlertRecord } from '@/api/records';
+import { searchRecords, type AlertRecord, type RecordPage } from '@/api/records';
 import { platform } from '@/platform';
 import { refusalText, snapshotUrl } from '@/request';
 import type { Query } from '@/router/lifecycle';
@@ -7,7 +7,6 @@ import { nav, withQuery } from '@/router/navigation';
 import { ROUTE } from '@/router/routes';
 import type { ScreenScope } from '@/router/screenScope';
 import { useStore } from '@/store';
-import { isRecord } from '@/store/types';
 import { useWebsocketStore } from '@/store/websocket';
 import type { CalendarChange } from '@/components/calendar';
 import { formatDate } from '@/utils/date';
@@ -28,10 +27,9 @@ export interface DeviceChoice {
   devicesCode: string | null;
 }
 
-/** Only a list counts as a page; anything else leaves what was loaded. */
-export function readLogPage(data: unknown): Page<AlertRecord> | undefined {
-  if (!isRecord(data) || !Array.isArray(data.list)) return undefined;
-  return { items: data.list.filter(isRecord) as unknown as AlertRecord[], hasNextPage: data.hasNextPage !== false };
+/** A page goes on unless it says it is the last (a page without a list never gets here: it leaves what was loaded). */
+export function readLogPage(data: RecordPage): Page<AlertRecord> {
+  return { items: data.list, hasNextPage: data.hasNextPage !== false };
 }
 
 /** "05月07日 14:03". */
@@ -68,7 +66,7 @@ export function createMessageLogScreen(scope: ScreenScope) {
 
   const chosen = computed(() => state.deviceRange[state.deviceIndex] ?? state.deviceRange[0]!);
 
-  const paged = createPagedList<AlertRecord>({
+  const paged = createPagedList<AlertRecord, RecordPage>({
     pageSize: LOG_PAGE_SIZE,
     read: readLogPage,
     onRefusal: (reply) => platform().ui.toast({ title: refusalText(reply.message), icon: 'none' }),

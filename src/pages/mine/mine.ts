@@ -1,6 +1,5 @@
 import { computed, reactive } from 'vue';
 import { bindWx, reName, unBindWx } from '@/api/account';
-import { ok } from '@/api/reply';
 import { delCID } from '@/api/push';
 import { authorizeWechat } from '@/pages/login/wechatAuth';
 import { platform } from '@/platform';
@@ -10,7 +9,7 @@ import { nav } from '@/router/navigation';
 import { ROUTE } from '@/router/routes';
 import type { ScreenScope } from '@/router/screenScope';
 import { useStore } from '@/store';
-import { isRecord, type UserInfo } from '@/store/types';
+import type { UserInfo } from '@/store/types';
 
 export const DEFAULT_PORTRAIT = '/static/mine/portrait.svg';
 export const RENAME_TITLE = '请输入新名字';
@@ -27,8 +26,8 @@ export function portraitUrl(portrait: unknown): string {
 }
 
 /** The server's message (or a fixed text) as a toast without icon. */
-function say(reply: unknown) {
-  platform().ui.toast({ title: refusalText(isRecord(reply) ? reply.message : undefined), icon: 'none' });
+function say(reply: { message?: string }) {
+  platform().ui.toast({ title: refusalText(reply.message), icon: 'none' });
 }
 
 const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
@@ -81,7 +80,7 @@ export function createMineScreen(scope: ScreenScope) {
       } catch {
         return;
       }
-      if (!ok(reply)) return say(reply);
+      if (!reply.ok) return say(reply);
       await keepInRecord(token, (record) => (record.userName = name));
     });
   }
@@ -96,7 +95,7 @@ export function createMineScreen(scope: ScreenScope) {
       } catch {
         return;
       }
-      if (ok(reply) && isRecord(reply.data)) await store.saveUserInfo(reply.data as UserInfo);
+      if (reply.ok && reply.data) await store.saveUserInfo(reply.data);
       say(reply);
     });
   }
@@ -112,7 +111,7 @@ export function createMineScreen(scope: ScreenScope) {
       } catch {
         return;
       }
-      if (ok(reply)) await keepInRecord(token, (record) => (record.isBindWx = false));
+      if (reply.ok) await keepInRecord(token, (record) => (record.isBindWx = false));
       say(reply);
     });
   }

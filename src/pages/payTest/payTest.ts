@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { getAliPayInfo, getWxPayInfo } from '@/api/app';
 import { platform } from '@/platform';
 import type { PaymentProvider } from '@/platform/payment/types';
-import { isOk, refusalText } from '@/request';
+import { refusalText } from '@/request';
 import type { ScreenScope } from '@/router/screenScope';
 import { useStore } from '@/store';
 import { PLACEHOLDER_DEVICES_CODE } from '@/pages/CloudStorage/CloudStorage';
@@ -35,7 +35,8 @@ export function createPayTestScreen(scope: ScreenScope) {
         return;
       }
       if (!scope.active) return;
-      if (!isOk(reply) || reply.data === undefined || reply.data === null) {
+      // This page pays only an order that came with a 200.
+      if (!reply.ok || reply.code !== 200) {
         state.result = failedText(refusalText(reply.message));
         return;
       }

@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import { ok } from '@/api/reply';
 import { checkSubCgi, getSettingList, modifySetting, type AlertSetting } from '@/api/settings';
 import { platform } from '@/platform';
 import { STORED_KEY } from '@/platform/storage/keys';
@@ -7,9 +6,9 @@ import type { Query } from '@/router/lifecycle';
 import { nav } from '@/router/navigation';
 import { ROUTE } from '@/router/routes';
 import type { ScreenScope } from '@/router/screenScope';
-import { isRecord, type UserInfo } from '@/store/types';
+import type { UserInfo } from '@/store/types';
 import { codeOf, createScreenDevice } from './screenDevice';
-import { isOn, NOT_FOLLOWING, saveQrAndOpenWechat, settingsOf } from './setting';
+import { isOn, NOT_FOLLOWING, saveQrAndOpenWechat } from './setting';
 
 export const PUSH_TYPES = ['微信推送', 'app推送'] as const;
 export const WECHAT_PUSH = '微信推送';
@@ -38,8 +37,7 @@ export function createPushSettingScreen(scope: ScreenScope) {
       const d = await doorbell.need();
       if (!d) return;
       const reply = await getSettingList(codeOf(d));
-      const list = settingsOf(reply);
-      if (scope.active && ok(reply) && list) state.settingInfo = list.filter((r) => (PUSH_TYPES as readonly string[]).includes(r.settingType));
+      if (scope.active && reply.ok) state.settingInfo = reply.data.filter((r) => (PUSH_TYPES as readonly string[]).includes(r.settingType));
     } catch (err) {
       console.info('[pushSetting] settings not loaded:', err);
     }
@@ -48,7 +46,7 @@ export function createPushSettingScreen(scope: ScreenScope) {
   async function attentionWeChat() {
     try {
       const reply = await checkSubCgi();
-      if (scope.active && isRecord(reply) && reply.message === NOT_FOLLOWING) state.isAttention = true;
+      if (scope.active && reply.message === NOT_FOLLOWING) state.isAttention = true;
     } catch (err) {
       console.info('[pushSetting] official account check failed:', err);
     }

@@ -2,11 +2,10 @@ import { shallowRef } from 'vue';
 import { getDevicesListByType } from '@/api/devices';
 import { platform } from '@/platform';
 import { STORED_KEY } from '@/platform/storage/keys';
-import { isOk } from '@/request';
 import type { Query } from '@/router/lifecycle';
 import type { ScreenScope } from '@/router/screenScope';
 import { useStore } from '@/store';
-import { isRecord, type DeviceInfo } from '@/store/types';
+import type { DeviceInfo } from '@/store/types';
 
 export const NO_DEVICE_TEXT = '未找到该门铃，请返回首页重新选择';
 
@@ -40,8 +39,8 @@ export function createScreenDevice(scope: ScreenScope) {
     if (known) return known;
     // After a restart the store is empty: the account's own list says whether the doorbell is still there.
     const reply = await getDevicesListByType();
-    if (!isOk(reply) || !Array.isArray(reply.data)) return undefined;
-    const found = (reply.data.filter(isRecord) as DeviceInfo[]).find((d) => codeOf(d) === code);
+    if (!reply.ok) return undefined;
+    const found = reply.data.find((d) => codeOf(d) === code);
     if (!found) return undefined;
     store.selectDevice(found);
     return store.deviceInfo;

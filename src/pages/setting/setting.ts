@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { reNameDevice, unbindDevices } from '@/api/devices';
-import { ok, refuse } from '@/api/reply';
+import { refuse } from '@/api/reply';
 import { checkSubCgi, getSettingList, modifySetting, type AlertSetting } from '@/api/settings';
 import { platform } from '@/platform';
 import { STORED_KEY } from '@/platform/storage/keys';
@@ -9,7 +9,6 @@ import { nav, withQuery } from '@/router/navigation';
 import { ROUTE, type RoutePath } from '@/router/routes';
 import type { ScreenScope } from '@/router/screenScope';
 import { useStore } from '@/store';
-import { isRecord } from '@/store/types';
 import { codeOf, createScreenDevice, deviceQuery } from './screenDevice';
 
 export const LED_TEXT = '30秒后按下门铃生效';
@@ -54,15 +53,8 @@ export function nameUnits(name: string): number {
   return n;
 }
 
-/** The settings records of a reply, or undefined when it holds no usable list. */
-export function settingsOf(reply: unknown): AlertSetting[] | undefined {
-  const data = isRecord(reply) ? reply.data : undefined;
-  if (!Array.isArray(data)) return undefined;
-  return data.filter((r): r is AlertSetting => isRecord(r) && typeof r.settingType === 'string' && (typeof r.id === 'number' || typeof r.id === 'string'));
-}
 
 /** A server `message` compared as text. */
-const messageOf = (reply: unknown) => (isRecord(reply) && typeof reply.message === 'string' ? reply.message : undefined);
 
 /**
  * Saves an app picture to the photo album, then brings up WeChat where the user scans it.
@@ -140,9 +132,8 @@ export function createSettingScreen(scope: ScreenScope) {
       const d = await doorbell.need();
       if (!d) return;
       const reply = await getSettingList(codeOf(d));
-      const list = settingsOf(reply);
-      if (!scope.active || !list) return;
-      state.allSettingInfo = list;
+      if (!scope.active || !reply.ok) return;
+      state.allSettingInfo = reply.data;
       settingSwitch();
     } catch (err) {
       console.info('[setting] settings not loaded:', err);
@@ -152,7 +143,7 @@ export function createSettingScreen(scope: ScreenScope) {
   async function attentionWeChat() {
     try {
       const reply = await checkSubCgi();
-      if (scope.active) state.isAttention = messageOf(reply) !== NOT_FOLLOWING;
+      if (scope.active) state.isAttention = reply.message !== NOT_FOLLOWING;
     } catch (err) {
       console.info('[setting] official account check failed:', err);
     }
@@ -167,8 +158,8 @@ export function createSettingScreen(scope: ScreenScope) {
       records.map(async (r) => {
         try {
           const reply = await modifySetting({ isAlert: on, id: r.id, devicesCode: code });
-          if (!scope.active || !isRecord(reply) || reply.code !== 1000) return;
-          const message = messageOf(reply);
+          if (!scope.active || reply.code !== 1000) return;
+          const message = reply.message;
           refuse(reply);
           if (message === NOT_FOLLOWING) state.showWechatPush = true;
           else if (message === NO_WECHAT_LOGIN) state.switchList.weChatPush = false;
@@ -210,7 +201,7 @@ export function createSettingScreen(scope: ScreenScope) {
       if (!d) return;
       const reply = await reNameDevice(codeOf(d), text);
       if (!scope.active) return;
-      if (!ok(reply)) return refuse(reply);
+      if (!reply.ok) return refuse(reply);
       platform().ui.toast({ title: '修改成功', icon: 'success' });
       // The record the home list holds too, so its card shows the new name.
       d.devicesName = text;
@@ -242,7 +233,7 @@ export function createSettingScreen(scope: ScreenScope) {
     }
     try {
       const reply = await unbindDevices(d.id);
-      const removed = ok(reply);
+      const removed = reply.ok;
       // Told and taken off the list even when the user went back meanwhile: the server no
       // longer has the doorbell for this account, so no card may show it.
       if (removed) store.removeDevice(d);

@@ -1,5 +1,4 @@
 import { getShareCode } from '@/api/devices';
-import { ok } from '@/api/reply';
 import { config, serverOrigin } from '@/config';
 import { platform } from '@/platform';
 import { STORED_KEY } from '@/platform/storage/keys';
@@ -58,7 +57,7 @@ export function createShareSettingScreen(scope: ScreenScope) {
         return;
       }
       if (!scope.active) return;
-      if (!ok(reply) || (typeof reply.data !== 'string' && typeof reply.data !== 'number') || String(reply.data) === '') {
+      if (!reply.ok) {
         platform().ui.toast({ title: SHARE_FAILED_TEXT, icon: 'none' });
         return;
       }
@@ -66,7 +65,7 @@ export function createShareSettingScreen(scope: ScreenScope) {
       if (!(await platform().signin.isWechatInstalled().catch(() => false))) return;
       if (!scope.active) return;
       await platform()
-        .signin.shareLinkCard(shareCard(String(reply.data), name))
+        .signin.shareLinkCard(shareCard(reply.data, name))
         .catch((err) => console.info('[share] WeChat share did not go out:', err?.name ?? err));
     } finally {
       sharing = false;

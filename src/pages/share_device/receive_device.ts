@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import { shareDevices } from '@/api/devices';
-import { ok } from '@/api/reply';
 import { platform } from '@/platform';
 import { refusalText } from '@/request';
 import type { Query } from '@/router/lifecycle';
@@ -25,9 +24,9 @@ export function createReceiveDeviceScreen(scope: ScreenScope) {
     try {
       const reply = await shareDevices(state.arg.code);
       if (!scope.active) return;
-      done = ok(reply);
+      done = reply.ok;
       // The server's words either way; a success without words needs none.
-      if (!done || (typeof reply.message === 'string' && reply.message.trim())) platform().ui.nativeToast(refusalText(reply.message));
+      if (!done || reply.message?.trim()) platform().ui.nativeToast(refusalText(reply.message));
       if (done) scope.timeout(() => nav().back(), BACK_DELAY_MS);
     } catch {
       // counted by the request client; the user may tap again

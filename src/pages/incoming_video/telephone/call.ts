@@ -3,7 +3,6 @@ import { reactive } from 'vue';
 import { getTarConf } from '@/api/app';
 import { platform } from '@/platform';
 import { AV_CODE, type AvPermissionEvent, type AvResult, type StreamSettings } from '@/plugins/korvane/definitions';
-import { isOk } from '@/request';
 import type { Release, ScreenScope } from '@/router/screenScope';
 import { useStore } from '@/store';
 import { isRecord } from '@/store/types';
@@ -60,7 +59,7 @@ export async function fetchTarConf(devicesCode: string): Promise<SettingsReply> 
   const userId = useStore().userInfo.userId ?? '';
   try {
     const reply = await getTarConf(userId, devicesCode);
-    return isOk(reply) ? { ok: true, data: reply.data } : { ok: false };
+    return reply.ok ? { ok: true, data: reply.data } : { ok: false };
   } catch (err) {
     console.info('[call] no answer for the call settings:', err);
     return 'no-reply';

@@ -1,13 +1,12 @@
 import { reactive } from 'vue';
 import type { VersionReply } from '@/api/app';
+import type { Answer } from '@/api/read';
 import { config } from '@/config';
 import { platform } from '@/platform';
 import { failureText, OPEN_URL_FAILED_TEXT } from '@/platform/failure';
-import { isOk, replyCode, type Envelope } from '@/request';
 import { nav } from '@/router/navigation';
 import { ROUTE } from '@/router/routes';
 import type { ScreenScope } from '@/router/screenScope';
-import { isRecord } from '@/store/types';
 import { askNewVersion, readOffer, updatePageUrl } from '@/utils/update';
 
 export const LATEST_TEXT = '已经是最新版本';
@@ -20,7 +19,7 @@ export function createAboutUsScreen(scope: ScreenScope) {
     isUpData: true,
     remark: '',
     /** The whole last version reply; null until one has arrived. */
-    update: null as Envelope<VersionReply> | null,
+    update: null as Answer<VersionReply | undefined> | null,
   });
 
   async function onLoad() {
@@ -35,7 +34,7 @@ export function createAboutUsScreen(scope: ScreenScope) {
   }
 
   async function getVersion() {
-    let reply: Envelope<VersionReply>;
+    let reply: Answer<VersionReply | undefined>;
     try {
       reply = await askNewVersion();
     } catch (err) {
@@ -43,11 +42,10 @@ export function createAboutUsScreen(scope: ScreenScope) {
       console.info('[about] version request got no reply:', err);
       return;
     }
-    if (!isRecord(reply)) return;
-    const data = reply.data;
-    if (isOk(reply) && isRecord(data) && data.update === true) {
+    // Any code's offer is kept for the button; only a 200 announces it here.
+    if (reply.ok && reply.code === 200 && reply.data?.update === true) {
       state.isUpData = false;
-      state.remark = typeof data.remark === 'string' ? data.remark : '';
+      state.remark = reply.data.remark ?? '';
     }
     state.update = reply;
   }
@@ -60,8 +58,8 @@ export function createAboutUsScreen(scope: ScreenScope) {
   async function checkUpdate() {
     const reply = state.update;
     if (!reply) return;
-    if (replyCode(reply) === 1000) return latestThenHome();
-    const offer = readOffer(reply.data);
+    if (reply.code === 1000) return latestThenHome();
+    const offer = readOffer(reply.ok ? reply.data : undefined);
     if (offer.kind === 'none') return latestThenHome();
     if (offer.kind === 'store') {
       try {

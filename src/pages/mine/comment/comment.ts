@@ -1,6 +1,5 @@
 import { computed, reactive } from 'vue';
 import { previewFileImg, sendFeedback, uploadFile } from '@/api/app';
-import { ok } from '@/api/reply';
 import { apiBase } from '@/config';
 import { platform } from '@/platform';
 import type { PickedPicture } from '@/platform/device/types';
@@ -117,14 +116,14 @@ export function createCommentScreen(scope: ScreenScope) {
     };
     uploadFile(picked.path, progress, picked.name, picked.mimeType).then(
       (reply) => {
-        if (ok(reply) && typeof reply.data === 'string' && reply.data !== '') {
+        if (reply.ok) {
           pic.ref = reply.data;
           pic.progress = 100;
           draftChanged();
           return;
         }
         pic.failed = true;
-        if (scope.active) toast(typeof reply.message === 'string' && reply.message ? reply.message : UPLOAD_FAILED_TEXT);
+        if (scope.active) toast(reply.message || UPLOAD_FAILED_TEXT);
       },
       (err) => {
         console.info('[comment] upload got no reply:', err);
@@ -180,7 +179,7 @@ export function createCommentScreen(scope: ScreenScope) {
     } finally {
       state.submitting = false;
     }
-    if (!ok(reply)) return;
+    if (!reply.ok) return;
     // Sent is sent, even when the user has left meanwhile.
     sent = true;
     pendingSave?.();

@@ -1,12 +1,11 @@
 import { reactive } from 'vue';
-import { ok, refuse } from '@/api/reply';
+import { refuse } from '@/api/reply';
 import { getSettingListByType, modifySetting, type AlertSetting } from '@/api/settings';
 import { platform } from '@/platform';
 import type { Query } from '@/router/lifecycle';
 import type { ScreenScope } from '@/router/screenScope';
-import { isRecord } from '@/store/types';
 import { codeOf, createScreenDevice } from '../screenDevice';
-import { isOn, LED_TEXT, settingsOf } from '../setting';
+import { isOn, LED_TEXT } from '../setting';
 
 export const FREQUENCY_LIST = [30, 60, 120] as const;
 export const DETECTION_TYPE = '移动预测';
@@ -35,9 +34,8 @@ export function createSenseScreen(scope: ScreenScope) {
       const d = await doorbell.need();
       if (!d) return;
       const reply = await getSettingListByType(codeOf(d), [DETECTION_TYPE]);
-      const list = settingsOf(reply);
-      if (!scope.active || !ok(reply) || !list?.length) return;
-      state.configList = list.map((r) => ({ id: r.id, settingType: r.settingType, isAlert: isOn(r.isAlert), settingQuency: Number(r.settingQuency) || FREQUENCY_LIST[0] }));
+      if (!scope.active || !reply.ok || !reply.data.length) return;
+      state.configList = reply.data.map((r) => ({ id: r.id, settingType: r.settingType, isAlert: isOn(r.isAlert), settingQuency: Number(r.settingQuency) || FREQUENCY_LIST[0] }));
       const at = state.frequencyList.indexOf(state.configList[0]!.settingQuency);
       if (at >= 0) state.selectIndex = at;
     } catch (err) {
@@ -53,7 +51,7 @@ export function createSenseScreen(scope: ScreenScope) {
       const d = await doorbell.need();
       if (!d) return;
       const reply = await modifySetting({ isAlert: r.isAlert, id: r.id, devicesCode: codeOf(d), settingQuency: r.settingQuency });
-      if (scope.active && isRecord(reply) && reply.code === 1000) refuse(reply);
+      if (scope.active && reply.code === 1000) refuse(reply);
     } catch (err) {
       console.info('[sense] setting not saved:', err);
     }

@@ -1,11 +1,9 @@
 import { reactive } from 'vue';
 import { cancelShare, getShareListByCode, type ShareEntry } from '@/api/devices';
-import { ok } from '@/api/reply';
 import { platform } from '@/platform';
 import type { Query } from '@/router/lifecycle';
 import { nav } from '@/router/navigation';
 import type { ScreenScope } from '@/router/screenScope';
-import { isRecord } from '@/store/types';
 import { formatDate } from '@/utils/date';
 import { codeOf, createScreenDevice } from '../screenDevice';
 
@@ -22,17 +20,14 @@ export interface ShareRow {
   accepted: string;
 }
 
-/** The entries a reply's `data` holds; entries without an id cannot be withdrawn and are left out. */
-export function shareRows(data: unknown): ShareRow[] {
-  if (!Array.isArray(data)) return [];
-  return data
-    .filter((e): e is ShareEntry => isRecord(e) && (typeof e.id === 'string' || typeof e.id === 'number'))
-    .map((e) => ({
-      id: e.id,
-      name: typeof e.acceptUserName === 'string' ? e.acceptUserName : '',
-      portrait: typeof e.acceptPortrait === 'string' && e.acceptPortrait.trim() ? e.acceptPortrait : DEFAULT_PORTRAIT,
-      accepted: formatDate('YYYY.mm.dd', e.createTime as number | string) + ACCEPTED_SUFFIX,
-    }));
+/** The share entries as rows. */
+export function shareRows(entries: ShareEntry[]): ShareRow[] {
+  return entries.map((e) => ({
+    id: e.id,
+    name: e.acceptUserName ?? '',
+    portrait: e.acceptPortrait?.trim() ? e.acceptPortrait : DEFAULT_PORTRAIT,
+    accepted: formatDate('YYYY.mm.dd', e.createTime as number | string) + ACCEPTED_SUFFIX,
+  }));
 }
 
 /** Share management: the accounts that accepted, and withdrawal. */
@@ -49,7 +44,7 @@ export function createShareManageScreen(scope: ScreenScope) {
       const reply = await getShareListByCode(codeOf(d));
       if (!scope.active) return;
       // A refusal keeps the list as it was.
-      if (ok(reply)) state.userList = shareRows(reply.data);
+      if (reply.ok) state.userList = shareRows(reply.data);
     } catch {
       // counted by the request client
     } finally {
@@ -68,7 +63,7 @@ export function createShareManageScreen(scope: ScreenScope) {
       } catch {
         return;
       }
-      if (!scope.active || !ok(reply)) return;
+      if (!scope.active || !reply.ok) return;
       await getList();
       if (scope.active) platform().ui.toast({ title: '删除成功', icon: 'success' });
     }, row.id);

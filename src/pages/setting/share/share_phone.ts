@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import { shareDevicesByPhone } from '@/api/devices';
-import { ok } from '@/api/reply';
 import { platform } from '@/platform';
 import { refusalText } from '@/request';
 import type { Query } from '@/router/lifecycle';
@@ -24,7 +23,7 @@ export function createSharePhoneScreen(scope: ScreenScope) {
       if (id === undefined || id === null || id === '' || !scope.active) return;
       const reply = await shareDevicesByPhone(id, state.phone);
       if (!scope.active) return;
-      if (ok(reply)) {
+      if (reply.ok) {
         nav().back();
         platform().ui.toast({ title: SHARED_TEXT, icon: 'none', duration: 2000 });
       } else {

@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import { firmware } from '@/api';
-import { ok } from '@/api/reply';
 import { platform } from '@/platform';
 import type { Query } from '@/router/lifecycle';
 import { nav, withQuery } from '@/router/navigation';
@@ -30,12 +29,11 @@ export function createDeviceUpdateScreen(scope: ScreenScope) {
   async function getNewVersion() {
     try {
       const [reply, d] = await Promise.all([firmware.getNewDevVersion(), doorbell.need()]);
-      if (!scope.active || !ok(reply)) return;
+      if (!scope.active || !reply.ok) return;
       const data = reply.data;
-      if (!data || typeof data !== 'object') return;
-      state.versionId = typeof data.id === 'string' || typeof data.id === 'number' ? data.id : '';
-      state.version = typeof data.version === 'string' ? data.version : '';
-      if (typeof data.version === 'string' && data.version === d?.version) state.isUpDate = false;
+      state.versionId = data.id;
+      state.version = data.version ?? '';
+      if (data.version !== undefined && data.version === d?.version) state.isUpDate = false;
     } catch (err) {
       console.info('[firmware] newest version unknown:', err);
     }
@@ -66,7 +64,7 @@ export function createDeviceUpdateScreen(scope: ScreenScope) {
       void firmware.getDevStatus(devicesCode).catch(() => {});
       const reply = await firmware.mdfDevVersion(devicesCode, state.versionId);
       // The guide is told which doorbell's update it may cancel.
-      if (scope.active && ok(reply)) nav().open(withQuery(ROUTE.CANCEL_UPDATE, deviceQuery(d)));
+      if (scope.active && reply.ok) nav().open(withQuery(ROUTE.CANCEL_UPDATE, deviceQuery(d)));
     } catch (err) {
       console.info('[firmware] update not started:', err);
     } finally {
