@@ -16,3 +16,17 @@ export function iconSvg(icon: string): string {
   markup.set(icon, svg);
   return svg;
 }
+
+const nodes = new Map<string, SVGSVGElement>();
+
+/** The ionicon's picture as an element, parsed once; callers show a copy (`cloneNode(true)`). */
+export function iconNode(icon: string): SVGSVGElement {
+  let node = nodes.get(icon);
+  if (!node) {
+    const template = document.createElement('template');
+    template.innerHTML = iconSvg(icon);
+    node = template.content.firstElementChild as SVGSVGElement;
+    nodes.set(icon, node);
+  }
+  return node;
+}
