@@ -533,7 +533,9 @@ export class Doorbells {
    * firmware and reports a moment later.
    */
   press(d: Doorbell, title?: string): PressOutcome {
-    const ring = this.world.recordView(this.world.ring(d, title));
+    const rec = this.world.ring(d, title);
+    this.world.drawPictures(rec);
+    const ring = this.world.recordView(rec);
     const audience = this.world.audience(d);
     const sent = this.hub.sendToAccounts(audience, { wsType: 'DoorBellAlert', data: ring });
     const pushed = this.push?.pushTo(audience.map((a) => a.cid), { title: ring.title, content: ring.text, payload: ring }) ?? 0;

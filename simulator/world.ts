@@ -544,6 +544,25 @@ export class World {
     return rec;
   }
 
+  /**
+   * Draws a fresh ring's pictures now, as a doorbell's upload is there before its notice: the
+   * app asks for the snapshot the moment the ring arrives, and drawing it then would put the
+   * simulator's own work on the ring's path.
+   */
+  drawPictures(rec: AlertRecord): void {
+    let img: unknown;
+    try {
+      img = (JSON.parse(rec.content) as { img?: unknown }).img;
+    } catch {
+      return;
+    }
+    if (!Array.isArray(img)) return;
+    for (const ref of img) {
+      const snap = typeof ref === 'string' ? this.snapshots.get(ref) : undefined;
+      if (snap) snapshotPng(snap);
+    }
+  }
+
   addSnapshot(d: Doorbell, at: number, title: string): Snapshot {
     const snap: Snapshot = { ref: `snap${randomBytes(8).toString('hex')}`, devicesCode: d.devicesCode, devicesName: d.devicesName, createTime: at, title };
     this.snapshots.set(snap.ref, snap);
