@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useApp, waitForLog } from './harness';
 import { signIn } from './journeys';
+import { settled } from './layout';
 
 const DEMO = '13800000000';
 const CID = 'cid-e2e-log';
@@ -144,6 +145,8 @@ describe('notification log', () => {
     await rows().nth(1).getByRole('button').focus();
     await app.page.keyboard.press('Enter');
     await waitForLog(app, ['[page] show /pages/mine/triggerRecord_linephone']);
+    // back once the record has faded in, as a user sees it there
+    await settled(app.page);
     await app.page.getByTestId('nav-back').last().click();
     await waitForLog(app, ['[page] show /pages/mine/triggerRecord_linephone', `[page] show ${LOG}`]);
     await app.page.locator('[data-testid="page-message-log"]:not(.ion-page-hidden) [data-testid="nav-back"]').click();
