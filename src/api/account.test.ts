@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEEP_JSON } from '@/testing/oddInput';
-import { envelope, setUpApp, type FakePlatform } from '@/testing/fakePlatform';
+import { setUpApp, type FakePlatform } from '@/testing/fakePlatform';
+import { answering, UNREADABLE } from '@/testing/readerTable';
 import { appleAuthorizeLogin, bindWx, getSysNotice, login, phoneMsgCodeLogin, wxAuthorizeLogin } from './account';
 
 let platform: FakePlatform;
@@ -9,8 +10,6 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
-const answering = (data: unknown, code: number | string = 200, message = '') => platform.answer(() => envelope(data, code, message));
-const UNREADABLE = { ok: false, code: 200, message: '', unreadable: true };
 const WX = { accessToken: 'a', openId: 'o', unionId: 'u' };
 
 describe('sign-in', () => {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, setUpApp, type FakePlatform } from '@/testing/fakePlatform';
+import { answering } from '@/testing/readerTable';
 import { getNewVersion, getTarConf, getWxPayInfo, uploadFile } from './app';
 
 let platform: FakePlatform;
@@ -8,7 +9,6 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
-const answering = (data: unknown, code: number | string = 200, message = '') => platform.answer(() => envelope(data, code, message));
 
 describe('version offer', () => {
   const offer = { update: true, wgtUrl: 'https://pkg/app.zip', remark: '修复', checksum: 'ab12', sessionKey: 'iv:key' };

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { envelope, setUpApp, type FakePlatform } from '@/testing/fakePlatform';
+import { setUpApp, type FakePlatform } from '@/testing/fakePlatform';
+import { answering, UNREADABLE } from '@/testing/readerTable';
 import { getDevicesListByType, getShareCode, getShareListByCode, getUserDevService } from './devices';
 
 let platform: FakePlatform;
@@ -8,8 +9,6 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
-const answering = (data: unknown, code: number | string = 200, message = '') => platform.answer(() => envelope(data, code, message));
-const UNREADABLE = { ok: false, code: 200, message: '', unreadable: true };
 
 describe('device list', () => {
   const A = { devicesCode: 'TLM0001', devicesName: '大门', battery: '80', unReadNum: { alert: 2 } };

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, setUpApp, type FakePlatform } from '@/testing/fakePlatform';
+import { answering } from '@/testing/readerTable';
 import { checkSubCgi, getSettingList, getSettingListByType } from './settings';
 
 let platform: FakePlatform;
@@ -8,7 +9,6 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
-const answering = (data: unknown, code: number | string = 200, message = '') => platform.answer(() => envelope(data, code, message));
 
 describe('alert settings', () => {
   const motion = { id: 1, settingType: '移动预测', isAlert: '1', settingQuency: '60' };
