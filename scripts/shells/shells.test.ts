@@ -463,7 +463,7 @@ describe('phone shells: what stays out of the repository, and the Android build'
     'ios/TulimoAlipay/AlipaySDK.bundle/Info.plist',
   ])('%s is git-ignored', (path) => expect(ignored(path)).toBe(true));
 
-  it.each(['ios/TulimoAlipay/TulimoAlipay.podspec', 'ios/TulimoAlipay/Sources/TulimoAlipayPlugin.swift', 'ios/App/App/PrivacyInfo.xcprivacy', 'android/app/src/alipay/java/com/tulimo/doorbell/alipay/TulimoAlipayPlugin.java'])(
+  it.each(['ios/TulimoAlipay/TulimoAlipay.podspec.json', 'ios/TulimoAlipay/Sources/TulimoAlipayPlugin.swift', 'ios/App/App/PrivacyInfo.xcprivacy', 'android/app/src/alipay/java/com/tulimo/doorbell/alipay/TulimoAlipayPlugin.java'])(
     '%s is committed, not ignored',
     (path) => {
       expect(existsSync(join(ROOT, path))).toBe(true);
@@ -506,12 +506,24 @@ describe('phone shells: the Alipay wrapper', () => {
     expect(gradle).toMatch(/if \(hasAlipaySdk\) \{\s*java\.srcDir 'src\/alipay\/java'\s*\}/);
   });
 
+  it('iOS: the hotspot link is a local pod whose JSON description follows its package', () => {
+    const pkg = JSON.parse(read('native/hotspot-link/package.json')) as { version: string; description: string; files: string[] };
+    const pod = JSON.parse(read('native/hotspot-link/TulimoHotspotLink.podspec.json')) as Record<string, unknown>;
+    expect(pod).toMatchObject({ name: 'TulimoHotspotLink', version: pkg.version, summary: pkg.description, source_files: 'ios/Sources/**/*.{swift,h,m}' });
+    expect((pod.source as { tag: string }).tag).toBe(pkg.version);
+    expect(pkg.files).toContain('TulimoHotspotLink.podspec.json');
+    expect(read('ios/App/Podfile')).toContain("pod 'TulimoHotspotLink', :path => '../../native/hotspot-link'");
+  });
+
   it('iOS: a pod added only with the SDK, outside the section sync rewrites, returning through the app’s scheme', () => {
     const podfile = read('ios/App/Podfile');
     const capacitorPods = /def capacitor_pods[\s\S]+?\nend/.exec(podfile)?.[0] ?? '';
     expect(capacitorPods).not.toContain('TulimoAlipay');
     expect(podfile).toMatch(/if File\.exist\?\(File\.join\(alipay, 'AlipaySDK\.framework'\)\)[^\n]*\n\s*pod 'TulimoAlipay', :path => '\.\.\/TulimoAlipay'/);
-    expect(read('ios/TulimoAlipay/TulimoAlipay.podspec')).toMatch(/s\.name = 'TulimoAlipay'/);
+    // CocoaPods takes a local pod's `<name>.podspec.json` when there is no Ruby one (PathSource#podspec_path).
+    const pod = JSON.parse(read('ios/TulimoAlipay/TulimoAlipay.podspec.json')) as { name: string; vendored_frameworks: string[] };
+    expect(pod.name).toBe('TulimoAlipay');
+    expect(pod.vendored_frameworks).toEqual(['AlipaySDK.xcframework', 'AlipaySDK.framework']);
     const plugin = codeOf(read('ios/TulimoAlipay/Sources/TulimoAlipayPlugin.swift'));
     expect(/jsName = "(\w+)"/.exec(plugin)?.[1]).toBe(ALIPAY_PLUGIN);
     expect(/returnScheme = "(\w+)"/.exec(plugin)?.[1]).toBe(ALIPAY_RETURN_SCHEME);
