@@ -21,7 +21,7 @@
 //
 // The app is built as it ships (in its browser flavour; the phone's too, for first-load),
 // without its page transition log, so the waits below read the page itself. The simulator
-// serves it gzipped, as a web server would. RINGS=15, CYCLES=100 and CPU_RATE=4 can be changed from the environment, and
+// serves it gzipped, as a web server would. RINGS=40, CYCLES=100 and CPU_RATE=4 can be changed from the environment, and
 // BENCH=outage-recovery,ring-cycles (the measures' names) runs only those.
 
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -35,7 +35,8 @@ import { buildApp, buildReference, launchBrowser, resources, RESOURCE_WATCH, ser
 import { startupBench } from './startup';
 import { log10000, logScroll, type LogBenchEnv } from './log';
 
-const RINGS = Number(process.env.RINGS ?? 15);
+// As with the taps: enough rings that their p95 is not their slowest.
+const RINGS = Number(process.env.RINGS ?? 40);
 const CYCLES = Number(process.env.CYCLES ?? 100);
 const RING_WARM_UP = Number(process.env.RING_WARM_UP ?? 10);
 const WARM_UP = 2;

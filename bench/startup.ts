@@ -27,8 +27,10 @@ import type { Simulator } from '../simulator/server';
 import { BENCH_REF_PATH } from '../src/router/routes';
 import { CID, DEMO, HOME, PAINT_WATCH, failure, filesOf, ms, phoneContext, readManifest, sleep, stats, throttle, throttledPage, type Manifest, type Sample } from './common';
 
-const COLD_RUNS = Number(process.env.COLD_RUNS ?? 7);
-const TAPS = Number(process.env.TAPS ?? 12);
+const COLD_RUNS = Number(process.env.COLD_RUNS ?? 11);
+// Enough taps that the p95 is not simply the slowest one (of a dozen it would be: one garbage
+// collection or a neighbour's burst would decide it).
+const TAPS = Number(process.env.TAPS ?? 40);
 const TAP_WARM_UP = 2;
 const MANY = 50;
 const CARD = '[data-testid="device-card"]';
