@@ -9,6 +9,7 @@ import { createPlatform, TARGET } from './platform/target';
 import { createAppRouter } from './router';
 import { installHistoryFloor } from './router/historyFloor';
 import { nav } from './router/navigation';
+import { askListAtStart } from './pages/index/startList';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -33,6 +34,8 @@ async function boot() {
     .use(createPinia())
     .use(router);
   await router.isReady();
+  // A start must not fail for it: the home asks again.
+  await askListAtStart(router.currentRoute.value.path).catch((err) => console.warn('[launch] device list:', err));
   app.mount('#app');
 }
 

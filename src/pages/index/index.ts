@@ -10,6 +10,7 @@ import type { ScreenScope } from '@/router/screenScope';
 import { useStore } from '@/store';
 import type { DeviceInfo } from '@/store/types';
 import { askNewVersion } from '@/utils/update';
+import { takeStartList } from './startList';
 
 export const CLICK_LOCK_MS = 5000;
 
@@ -43,7 +44,7 @@ export function createHomeScreen(scope: ScreenScope) {
 
   async function getDeviceList(): Promise<void> {
     const removals = store.removedDevices;
-    const reply = await getDevicesListByType();
+    const reply = await (takeStartList() ?? getDevicesListByType());
     // A doorbell removed while this list was on its way may still be in it: the next list will not.
     if (store.removedDevices !== removals) return getDeviceList();
     if (!reply.ok) return;
