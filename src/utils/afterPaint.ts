@@ -16,3 +16,23 @@ export function afterThisFrame(callback: () => void): void {
 export function afterNextFrame(callback: () => void): void {
   requestAnimationFrame(() => afterThisFrame(callback));
 }
+
+/**
+ * Like `afterNextFrame`, but at once in a hidden page and after `latest` ms at the most: a page
+ * out of sight draws no frames (Chromium pauses animation frames while a tab or web view is hidden).
+ */
+export function afterNextFrameOr(latest: number, callback: () => void): void {
+  if (document.visibilityState === 'hidden') {
+    callback();
+    return;
+  }
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    callback();
+  };
+  const timer = setTimeout(once, latest);
+  afterNextFrame(once);
+}

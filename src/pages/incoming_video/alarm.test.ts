@@ -117,6 +117,27 @@ describe('ring screen', () => {
     expect(players()[2].destroy).toHaveBeenCalled();
   });
 
+  it('starts the ringtone and the microphone check once the first frame is drawn, not after a hide', async () => {
+    const frames: (() => void)[] = [];
+    const alarm = openScreen((scope) => createAlarmScreen(scope, { afterFirstFrame: (start) => frames.push(start) }));
+    alarm.onLoad(query);
+    alarm.onShow();
+    await flush();
+    expect(platform.device.createAudioPlayer).not.toHaveBeenCalled();
+    expect(platform.korvane.checkPermissions).not.toHaveBeenCalled();
+    frames.shift()!();
+    await flush();
+    expect(players()).toHaveLength(1);
+    expect(platform.korvane.checkPermissions).toHaveBeenCalledTimes(1);
+    alarm.onHide();
+    alarm.onShow();
+    alarm.onHide();
+    frames.shift()!();
+    await flush();
+    expect(players()).toHaveLength(1);
+    expect(platform.korvane.checkPermissions).toHaveBeenCalledTimes(1);
+  });
+
   it('"拒绝" stops the ring and goes to the home tab', async () => {
     const alarm = await shown();
     alarm.reject();

@@ -17,6 +17,8 @@ export const PAGE_SHOW_TIME = 35_000;
 export const ANSWER_LOCK_MS = 5000;
 export const SNAPSHOT_RETRY_MS = 1000;
 export const SNAPSHOT_SHOW_MS = 200;
+/** The ringtone and the microphone check wait this long at the most for the screen's first frame. */
+export const FIRST_FRAME_LATEST_MS = 500;
 export const MIC_SETTINGS_TEXT = 'Tulimo需要您的麦克风权限才能提供服务是否跳转到系统设置?';
 
 /**
@@ -29,8 +31,17 @@ export function ringAnnouncement(query: Query, devices: readonly DeviceInfo[]): 
   return `${name}有人按门铃`;
 }
 
+export interface AlarmScreenOptions {
+  /**
+   * Runs `start` once the screen's first frame has been drawn (the view passes one that waits
+   * for the frame; by default it runs at once).
+   */
+  afterFirstFrame?: (start: () => void) => void;
+}
+
 /** The ring screen: ringtone, snapshot, microphone check and the two answers. */
-export function createAlarmScreen(scope: ScreenScope) {
+export function createAlarmScreen(scope: ScreenScope, options: AlarmScreenOptions = {}) {
+  const afterFirstFrame = options.afterFirstFrame ?? ((start: () => void) => start());
   const state = reactive({
     params: {} as Query,
     img: '',
@@ -129,8 +140,15 @@ export function createAlarmScreen(scope: ScreenScope) {
       state.params = { ...query };
     },
     onShow() {
-      startRing();
-      void checkMic();
+      // The ringtone's media load and the microphone check would take the main thread between
+      // the ring and the screen's first frame (HTMLMediaElement loads in a task of its own):
+      // they start once that frame is drawn, unless the screen has been left meanwhile.
+      const visit = scope.visit();
+      afterFirstFrame(() => {
+        if (!visit()) return;
+        startRing();
+        void checkMic();
+      });
       state.announcement = ringAnnouncement(state.params, useStore().deviceList);
     },
     onHide() {
