@@ -1,7 +1,7 @@
 import { renderToString } from '@vue/server-renderer';
 import { createSSRApp, h, type VNode } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
-import { FuncRow, type FuncRowProps } from './funcRow';
+import { FuncGroup, FuncRow, type FuncRowProps } from './funcRow';
 
 const render = (props: FuncRowProps, slots: Record<string, () => unknown> = {}) => renderToString(createSSRApp({ render: () => h(FuncRow, props, slots) }));
 /** The row's root as the functional component builds it, with its handlers. */
@@ -49,5 +49,11 @@ describe('a list row without a component of its own', () => {
     const html = await render({ title: '固件更新', icon: 'data:image/svg+xml;utf8,<svg/>' }, { intro: () => h('span', '已开启') });
     expect(html).toMatch(/func-list-item-icon.*func-list-item-title"[^>]*>固件更新<.*func-list-item-intro"><span>已开启<\/span>.*func-list-item-more/s);
     expect(await render({ title: 'LED开关', showMore: false })).not.toContain('func-list-item-more');
+  });
+
+  it('a group has its heading only when it is given one, and holds its rows', async () => {
+    const group = (title?: string) => renderToString(createSSRApp({ render: () => h(FuncGroup, { title }, { default: () => h(FuncRow, { title: '电池类型' }) }) }));
+    expect(await group('设备信息')).toMatch(/<h3 class="func-list-title">设备信息<\/h3><div class="func-list-body"><div class="func-list-item"/);
+    expect(await group()).not.toContain('<h3');
   });
 });

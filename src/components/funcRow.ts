@@ -73,3 +73,8 @@ export const FuncRow: FunctionalComponent<FuncRowProps> = (props, { slots }) => 
   );
 };
 FuncRow.props = ['title', 'titleStyle', 'icon', 'showMore', 'background', 'padding', 'onSelect'];
+
+/** A group of rows with an optional heading, also without an instance of its own. */
+export const FuncGroup: FunctionalComponent<{ title?: string }> = (props, { slots }) =>
+  h('section', { class: 'func-list' }, [props.title ? h('h3', { class: 'func-list-title' }, props.title) : null, h('div', { class: 'func-list-body' }, slots.default?.())]);
+FuncGroup.props = ['title'];
