@@ -1,6 +1,6 @@
 import { createRenderer, defineComponent, h, ref, shallowRef } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flush } from '@/testing/fakePlatform';
 import { hostPage } from './pageHost';
 import type { PageHandlers } from './lifecycle';
@@ -32,6 +32,11 @@ const { createApp } = createRenderer<N, N>({
   parentNode: (n) => n.parent,
   nextSibling: (n) => n.parent?.children[n.parent.children.indexOf(n) + 1] ?? null,
 });
+
+// The frames a screen waits for, run by the test when it says a frame has been drawn.
+const frames = vi.hoisted(() => [] as (() => void)[]);
+vi.mock('@/utils/afterPaint', () => ({ afterThisFrame: (f: () => void) => void frames.push(f), afterNextFrame: (f: () => void) => void frames.push(f) }));
+const drawFrame = () => frames.splice(0).forEach((f) => f());
 
 const ALARM = '/pages/incoming_video/alarm';
 
@@ -106,5 +111,21 @@ describe('page host', () => {
     await fire('onIonViewWillLeave');
     // the screen's own hide already finds the flag down and the swipe back
     expect(seen).toEqual([['hide', false, true]]);
+  });
+
+  it.each([
+    ['shows once the frame that starts showing it is drawn', ['enter', 'frame'], ['show']],
+    ['does not show when it left before that frame', ['enter', 'leave', 'frame'], ['hide']],
+    ['shows once when it came back before that frame', ['enter', 'leave', 'enter', 'frame'], ['hide', 'show']],
+  ])('a screen that paints first %s', async (_, steps, expected) => {
+    frames.length = 0;
+    const { events, fire } = await setUp((events) =>
+      useScreen(() => ({ onShow: () => void events.push('show'), onHide: () => void events.push('hide') }), { paintFirst: true }),
+    );
+    for (const step of steps) {
+      if (step === 'frame') drawFrame();
+      else await fire(step === 'enter' ? 'onIonViewWillEnter' : 'onIonViewWillLeave');
+    }
+    expect(events).toEqual(expected);
   });
 });

@@ -3,6 +3,7 @@ import { inject, onBeforeUnmount, type Ref } from 'vue';
 import { useRoute } from 'vue-router';
 import { lifecycle, safely, type PageHandlers, type Query } from './lifecycle';
 import { noBackSwipe } from '@/components/noBackSwipe';
+import { afterThisFrame } from '@/utils/afterPaint';
 import { PAGE_HOST } from './pageHost';
 import { createScreenScope, scopedHandlers, type ScopeControl, type ScreenScope } from './screenScope';
 
@@ -48,6 +49,11 @@ export interface ScreenOptions {
   overlay?: () => Element | null | undefined;
   /** Follows the page: true while it is shown. */
   shown?: Ref<boolean>;
+  /**
+   * The module's onShow runs once the frame that starts showing the page has been drawn: the
+   * requests it sends, and their answers, then do not hold the page's first frame.
+   */
+  paintFirst?: boolean;
 }
 
 const noScreen = (): PageHandlers => ({});
@@ -63,16 +69,24 @@ export function useScreen<S extends object>(
   const scope = createScreenScope();
   const screen = create(scope);
   const swipe = options.overlay ? noBackSwipe(options.overlay) : undefined;
-  const { shown } = options;
+  const { shown, paintFirst } = options;
+  // The visit a deferred onShow belongs to: a hide (or another show) before it runs cancels it.
+  let visit = 0;
   usePage(
     {
       onLoad: (query) => screen.onLoad?.(query),
       onShow() {
         swipe?.hold();
         if (shown) shown.value = true;
-        return screen.onShow?.();
+        if (!paintFirst) return screen.onShow?.();
+        const mine = ++visit;
+        // Ionic hands a page its enter inside the animation frame its transition starts in.
+        afterThisFrame(() => {
+          if (mine === visit) safely(() => screen.onShow?.());
+        });
       },
       onHide() {
+        visit++;
         swipe?.release();
         if (shown) shown.value = false;
         return screen.onHide?.();
