@@ -1,4 +1,4 @@
-import { computed, onBeforeUnmount, onMounted, shallowRef, watch, type Ref } from 'vue';
+import { onBeforeUnmount, onMounted, shallowRef, watch, type Ref } from 'vue';
 
 /**
  * The heights of a list's rows, each measured once it was shown and estimated until then
@@ -173,6 +173,16 @@ export interface RowWindowOptions extends WindowMargins {
   estimate: number;
   /** Rows shown before the scroller is known. */
   first: number;
+  /**
+   * Puts the rows of the window in the list, with the padding that stands for the rest; called
+   * at once whenever the window or its padding changed (in the scroll event, not a render later).
+   */
+  render(view: WindowView, rows: WindowRow[]): void;
+}
+
+export interface WindowView extends RowRange {
+  padTop: number;
+  padBottom: number;
 }
 
 type ScrollHost = HTMLElement & { getScrollElement(): Promise<HTMLElement> };
@@ -186,7 +196,7 @@ type ScrollHost = HTMLElement & { getScrollElement(): Promise<HTMLElement> };
 export function useRowWindow(o: RowWindowOptions) {
   const heights = createRowHeights(o.estimate);
   const slots = createRowSlots();
-  const view = shallowRef({ start: 0, end: 0, padTop: 0, padBottom: 0 });
+  const view = shallowRef<WindowView>({ start: 0, end: 0, padTop: 0, padBottom: 0 });
   let scroller: HTMLElement | undefined;
   let listTop = 0;
   let lastTop = 0;
@@ -226,9 +236,17 @@ export function useRowWindow(o: RowWindowOptions) {
     }
     const padTop = heights.start(r.start);
     const padBottom = heights.start(n) - heights.start(r.end);
-    if (v.start === r.start && v.end === r.end && v.padTop === padTop && v.padBottom === padBottom) return;
+    // Something fresh (the list there, more rows, another size) is painted even on the same window.
+    if (v.start === r.start && v.end === r.end && v.padTop === padTop && v.padBottom === padBottom && !fresh) return;
     if (list) keepFocus(list, r);
     view.value = { ...r, padTop, padBottom };
+    paint();
+  }
+
+  function paint() {
+    const { start, end } = view.value;
+    o.render(view.value, slots.assign(start, Math.max(start, Math.min(end, o.count()))));
+    observeRows();
   }
 
   // A focused row about to leave the document hands the focus to the list, not to the page.
@@ -286,7 +304,6 @@ export function useRowWindow(o: RowWindowOptions) {
     update(true);
   }, { flush: 'post' });
   watch([o.count, o.list], () => update(true), { flush: 'post', immediate: true });
-  watch(view, observeRows, { flush: 'post' });
 
   onMounted(async () => {
     const content = o.host.value?.closest('ion-content') as ScrollHost | null | undefined;
@@ -309,12 +326,11 @@ export function useRowWindow(o: RowWindowOptions) {
   });
 
   return {
-    /** The rows in the document: each one's index, and its slot to key its component by. */
-    rows: computed(() => {
-      const { start, end } = view.value;
-      return slots.assign(start, Math.max(start, Math.min(end, o.count())));
-    }),
-    /** The list's padding, standing for the rows before and after. */
-    style: computed(() => ({ paddingTop: `${view.value.padTop}px`, paddingBottom: `${view.value.padBottom}px` })),
+    /** The window: its rows and the list's padding that stands for the rows before and after. */
+    view,
+    /** Renders the window again as it is (its rows' records or how they are shown changed). */
+    repaint: () => {
+      if (!ended) paint();
+    },
   };
 }
