@@ -64,6 +64,35 @@ function failedText(): HTMLSpanElement {
   return failed;
 }
 
+// Pictures fetched before their rows come into the window, held here until then: a picture
+// the page holds is shown by a new <img> at once (its `complete` is true as its address is
+// set), so a row comes in with its picture in the same frame instead of a frame of its own
+// later. Fetched in idle time, never in the scroll event.
+const held = new Map<string, HTMLImageElement>();
+const HELD_MAX = 40;
+let wanted: AlertRecord[] = [];
+let idle = 0;
+const whenIdle: (run: () => void) => number =
+  typeof requestIdleCallback === 'function' ? (run) => requestIdleCallback(run, { timeout: 500 }) : (run) => setTimeout(run, 50) as unknown as number;
+
+/** Fetches the pictures of `records` (the rows next to come in) once the page is idle. */
+export function prefetchPictures(records: AlertRecord[]) {
+  wanted = records;
+  if (idle || typeof Image === 'undefined') return;
+  idle = whenIdle(() => {
+    idle = 0;
+    for (const r of wanted) {
+      const src = viewOf(r).src;
+      if (!src || held.has(src)) continue;
+      const img = new Image();
+      img.decoding = 'async';
+      img.src = src;
+      held.set(src, img);
+      if (held.size > HELD_MAX) held.delete(held.keys().next().value!);
+    }
+  });
+}
+
 export interface LogRow {
   readonly el: HTMLLIElement;
   /** Shows `record` as row `position` of `count`; writes only what changed since the last call. */
@@ -128,6 +157,12 @@ export function createLogRow(): LogRow {
     want = src;
     if (!src) return showFailed();
     img.src = src;
+    held.delete(src);
+    // Already there (fetched ahead): shown with the row, no frame of its own.
+    if (img.complete && img.naturalWidth > 0) {
+      box.dataset.pic = 'loaded';
+      return;
+    }
     // A loader turns only while it can be seen: a turning loader is a layer of its own.
     unwatch = watchOnScreen(loader, (on) => loader.classList.toggle('turning', on));
   }
