@@ -178,6 +178,12 @@ export interface RowWindowOptions extends WindowMargins {
    * at once whenever the window or its padding changed (in the scroll event, not a render later).
    */
   render(view: WindowView, rows: WindowRow[]): void;
+  /**
+   * While the rows shown still reach this far (px) beyond the viewport, a move waits for idle
+   * time and lays its rows out there, so the scroll's frames only paint them; nearer, it is made
+   * in the scroll event. Without it every move is made at once.
+   */
+  urgent?: number;
 }
 
 export interface WindowView extends RowRange {
@@ -186,6 +192,11 @@ export interface WindowView extends RowRange {
 }
 
 type ScrollHost = HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+
+const hasIdle = typeof requestIdleCallback === 'function';
+/** Runs `run` once the page is idle (within 200 ms whatever happens). */
+const whenIdle = (run: () => void): number => (hasIdle ? requestIdleCallback(run, { timeout: 200 }) : (setTimeout(run, 0) as unknown as number));
+const cancelIdle = (id: number) => (hasIdle ? cancelIdleCallback(id) : clearTimeout(id));
 
 /**
  * A list that puts in the document only the rows near the viewport of the page's
@@ -200,6 +211,8 @@ export function useRowWindow(o: RowWindowOptions) {
   let scroller: HTMLElement | undefined;
   let listTop = 0;
   let lastTop = 0;
+  let down = true;
+  let idleMove = 0;
   let ended = false;
   const observed = new Map<Element, string | undefined>();
   const rowsSeen = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver((entries) => measured(entries));
@@ -221,7 +234,7 @@ export function useRowWindow(o: RowWindowOptions) {
     return el.scrollTop - listTop;
   }
 
-  function update(fresh = false) {
+  function update(fresh = false, idle = false) {
     if (ended) return;
     const n = o.count();
     if (n !== heights.count) heights.setCount(n);
@@ -231,8 +244,20 @@ export function useRowWindow(o: RowWindowOptions) {
     if (!scroller || !list) r = { start: 0, end: Math.min(n, o.first) };
     else {
       const top = viewTop(scroller, list, fresh);
-      r = nextRange(heights, v, top, top + viewHeight, top >= lastTop, o);
+      // The way the list goes, kept while it stands still (a move made later goes on that way).
+      if (top !== lastTop) down = top > lastTop;
+      r = nextRange(heights, v, top, top + viewHeight, down, o);
       lastTop = top;
+      if (!fresh && !idle && o.urgent !== undefined && (r.start !== v.start || r.end !== v.end) && v.end <= n) {
+        const need = rowRange(heights, top - o.urgent, top + viewHeight + o.urgent, 0);
+        if (v.start <= need.start && v.end >= need.end) {
+          idleMove ||= whenIdle(() => {
+            idleMove = 0;
+            update(false, true);
+          });
+          return;
+        }
+      }
     }
     const padTop = heights.start(r.start);
     const padBottom = heights.start(n) - heights.start(r.end);
@@ -241,6 +266,8 @@ export function useRowWindow(o: RowWindowOptions) {
     if (list) keepFocus(list, r);
     view.value = { ...r, padTop, padBottom };
     paint();
+    // Laid out now, in idle time, not in the next frame.
+    if (idle && list) void list.offsetHeight;
   }
 
   function paint() {
@@ -319,6 +346,7 @@ export function useRowWindow(o: RowWindowOptions) {
   });
   onBeforeUnmount(() => {
     ended = true;
+    if (idleMove) cancelIdle(idleMove);
     scroller?.removeEventListener('scroll', onScroll);
     rowsSeen?.disconnect();
     viewportSeen?.disconnect();
