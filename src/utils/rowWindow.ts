@@ -197,6 +197,16 @@ const hasIdle = typeof requestIdleCallback === 'function';
 /** Runs `run` once the page is idle (within 200 ms whatever happens). */
 const whenIdle = (run: () => void): number => (hasIdle ? requestIdleCallback(run, { timeout: 200 }) : (setTimeout(run, 0) as unknown as number));
 const cancelIdle = (id: number) => (hasIdle ? cancelIdleCallback(id) : clearTimeout(id));
+/** Rows a move made in idle time brings in (and lets go) at most, so it fits the idle time. */
+const IDLE_ROWS = 2;
+
+/** From the window `from` toward `to`, each edge at most `rows` rows. */
+export function stepToward(from: RowRange, to: RowRange, rows: number): RowRange {
+  const edge = (a: number, b: number) => (b > a ? Math.min(b, a + rows) : Math.max(b, a - rows));
+  const start = edge(from.start, to.start);
+  const end = edge(from.end, to.end);
+  return end > start ? { start, end } : to;
+}
 
 /**
  * A list that puts in the document only the rows near the viewport of the page's
@@ -248,15 +258,15 @@ export function useRowWindow(o: RowWindowOptions) {
       if (top !== lastTop) down = top > lastTop;
       r = nextRange(heights, v, top, top + viewHeight, down, o);
       lastTop = top;
+      // In idle time a few rows at a time, each step within the time the page has to spare.
+      if (idle && v.end <= n && r.end > v.start && r.start < v.end) r = stepToward(v, r, IDLE_ROWS);
+      if (idle && (r.start !== v.start || r.end !== v.end)) {
+        const target = nextRange(heights, r, top, top + viewHeight, down, o);
+        if (target.start !== r.start || target.end !== r.end) queueIdle();
+      }
       if (!fresh && !idle && o.urgent !== undefined && (r.start !== v.start || r.end !== v.end) && v.end <= n) {
         const need = rowRange(heights, top - o.urgent, top + viewHeight + o.urgent, 0);
-        if (v.start <= need.start && v.end >= need.end) {
-          idleMove ||= whenIdle(() => {
-            idleMove = 0;
-            update(false, true);
-          });
-          return;
-        }
+        if (v.start <= need.start && v.end >= need.end) return queueIdle();
       }
     }
     const padTop = heights.start(r.start);
@@ -268,6 +278,13 @@ export function useRowWindow(o: RowWindowOptions) {
     paint();
     // Laid out now, in idle time, not in the next frame.
     if (idle && list) void list.offsetHeight;
+  }
+
+  function queueIdle() {
+    idleMove ||= whenIdle(() => {
+      idleMove = 0;
+      update(false, true);
+    });
   }
 
   function paint() {
