@@ -93,6 +93,14 @@ export function prefetchPictures(records: AlertRecord[]) {
   });
 }
 
+/** The log closed: nothing is held or fetched for it any more. */
+export function dropPrefetched() {
+  if (idle) (typeof cancelIdleCallback === 'function' ? cancelIdleCallback : clearTimeout)(idle);
+  idle = 0;
+  wanted = [];
+  held.clear();
+}
+
 export interface LogRow {
   readonly el: HTMLLIElement;
   /** Shows `record` as row `position` of `count`; writes only what changed since the last call. */
