@@ -7,13 +7,8 @@ import { logSnapshot, logTime } from './message_log';
 // unread mark, its place, its picture). No component, no render, no reactive record: a move
 // of the window is a handful of DOM writes, and a picture that arrives changes one attribute.
 
-const views = new WeakMap<AlertRecord, { time: string; src: string }>();
-/** A record's time and picture address, worked out once: a row scrolled back in shows them again. */
-function viewOf(r: AlertRecord) {
-  let v = views.get(r);
-  if (!v) views.set(r, (v = { time: logTime(r), src: logSnapshot(r) }));
-  return v;
-}
+/** A record's time and picture address (worked out when a row comes to show it, not kept). */
+const viewOf = (r: AlertRecord) => ({ time: logTime(r), src: logSnapshot(r) });
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
