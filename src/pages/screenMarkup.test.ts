@@ -56,7 +56,6 @@ describe('screen markup', () => {
     ['share_device/receive_device.vue', 'rd-pic'],
     ['guide_inform/type/GuideSteps.vue', 'guide-picture'],
     ['link_bluetooth_teach/TeachStep.vue', 'ts-pic'],
-    ['mine/messageLogRow.vue', 'log-img'],
     ['mine/triggerRecord_linephone.vue', 'record-img'],
   ])('%s: the picture .%s is described and reports a failed load', (file, cls) => {
     const source = vues.find((s) => s.name === file);
@@ -64,5 +63,13 @@ describe('screen markup', () => {
     expect(img, `${file} has no <img class="${cls}">`).toBeDefined();
     expect(img).toMatch(/\s(alt="[^"]+"|:alt=)/);
     expect(img).toMatch(/@error=/);
+  });
+
+  // The log's rows are made by script, not by a template: the same two rules, read from there.
+  it('mine/messageLogRows.ts: the picture .log-img is described and reports a failed load', () => {
+    const source = readFileSync(join(PAGES, 'mine/messageLogRows.ts'), 'utf8');
+    expect(source).toMatch(/make\('img', 'log-img', \{[^}]*\balt: '[^']*[一-龥][^']*'/);
+    expect(source).toMatch(/img\.addEventListener\('error'/);
+    expect(source).toMatch(/'加载失败'/);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createRowHeights, createRowSlots, nextRange, rowRange } from './rowWindow';
+import { createRowHeights, createRowSlots, nextRange, rowRange, stepToward } from './rowWindow';
 
 describe('row heights', () => {
   it('estimates rows until they are measured, then by the mean of those measured', () => {
@@ -99,5 +99,17 @@ describe('next range', () => {
     ['rows cut off below the window', { start: 990, end: 1_010 }, 99_000, 99_800, true, { start: 986, end: 1_000 }],
   ])('%s', (_, shown, top, bottom, down, want) => {
     expect(nextRange(h, shown, top, bottom, down, m)).toEqual(want);
+  });
+});
+
+describe('a step toward the next range', () => {
+  it.each([
+    ['down: each edge at most two rows on', { start: 40, end: 60 }, { start: 46, end: 66 }, { start: 42, end: 62 }],
+    ['up: each edge at most two rows back', { start: 49, end: 70 }, { start: 43, end: 63 }, { start: 47, end: 68 }],
+    ['already within two rows: the range itself', { start: 40, end: 60 }, { start: 41, end: 62 }, { start: 41, end: 62 }],
+    ['growing at one end only', { start: 0, end: 12 }, { start: 0, end: 20 }, { start: 0, end: 14 }],
+    ['shrinking from both ends', { start: 40, end: 60 }, { start: 43, end: 57 }, { start: 42, end: 58 }],
+  ])('%s', (_, from, to, want) => {
+    expect(stepToward(from, to, 2)).toEqual(want);
   });
 });

@@ -1,4 +1,4 @@
-import { computed, onBeforeUnmount, onMounted, shallowRef, watch, type Ref } from 'vue';
+import { onBeforeUnmount, onMounted, shallowRef, watch, type Ref } from 'vue';
 
 /**
  * The heights of a list's rows, each measured once it was shown and estimated until then
@@ -173,9 +173,40 @@ export interface RowWindowOptions extends WindowMargins {
   estimate: number;
   /** Rows shown before the scroller is known. */
   first: number;
+  /**
+   * Puts the rows of the window in the list, with the padding that stands for the rest; called
+   * at once whenever the window or its padding changed (in the scroll event, not a render later).
+   */
+  render(view: WindowView, rows: WindowRow[]): void;
+  /**
+   * While the rows shown still reach this far (px) beyond the viewport, a move waits for idle
+   * time and lays its rows out there, so the scroll's frames only paint them; nearer, it is made
+   * in the scroll event. Without it every move is made at once.
+   */
+  urgent?: number;
+}
+
+export interface WindowView extends RowRange {
+  padTop: number;
+  padBottom: number;
 }
 
 type ScrollHost = HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+
+const hasIdle = typeof requestIdleCallback === 'function';
+/** Runs `run` once the page is idle (within 200 ms whatever happens). */
+const whenIdle = (run: () => void): number => (hasIdle ? requestIdleCallback(run, { timeout: 200 }) : (setTimeout(run, 0) as unknown as number));
+const cancelIdle = (id: number) => (hasIdle ? cancelIdleCallback(id) : clearTimeout(id));
+/** Rows a move made in idle time brings in (and lets go) at most, so it fits the idle time. */
+const IDLE_ROWS = 2;
+
+/** From the window `from` toward `to`, each edge at most `rows` rows. */
+export function stepToward(from: RowRange, to: RowRange, rows: number): RowRange {
+  const edge = (a: number, b: number) => (b > a ? Math.min(b, a + rows) : Math.max(b, a - rows));
+  const start = edge(from.start, to.start);
+  const end = edge(from.end, to.end);
+  return end > start ? { start, end } : to;
+}
 
 /**
  * A list that puts in the document only the rows near the viewport of the page's
@@ -186,10 +217,12 @@ type ScrollHost = HTMLElement & { getScrollElement(): Promise<HTMLElement> };
 export function useRowWindow(o: RowWindowOptions) {
   const heights = createRowHeights(o.estimate);
   const slots = createRowSlots();
-  const view = shallowRef({ start: 0, end: 0, padTop: 0, padBottom: 0 });
+  const view = shallowRef<WindowView>({ start: 0, end: 0, padTop: 0, padBottom: 0 });
   let scroller: HTMLElement | undefined;
   let listTop = 0;
   let lastTop = 0;
+  let down = true;
+  let idleMove = 0;
   let ended = false;
   const observed = new Map<Element, string | undefined>();
   const rowsSeen = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver((entries) => measured(entries));
@@ -211,7 +244,7 @@ export function useRowWindow(o: RowWindowOptions) {
     return el.scrollTop - listTop;
   }
 
-  function update(fresh = false) {
+  function update(fresh = false, idle = false) {
     if (ended) return;
     const n = o.count();
     if (n !== heights.count) heights.setCount(n);
@@ -221,14 +254,43 @@ export function useRowWindow(o: RowWindowOptions) {
     if (!scroller || !list) r = { start: 0, end: Math.min(n, o.first) };
     else {
       const top = viewTop(scroller, list, fresh);
-      r = nextRange(heights, v, top, top + viewHeight, top >= lastTop, o);
+      // The way the list goes, kept while it stands still (a move made later goes on that way).
+      if (top !== lastTop) down = top > lastTop;
+      r = nextRange(heights, v, top, top + viewHeight, down, o);
       lastTop = top;
+      // In idle time a few rows at a time, each step within the time the page has to spare.
+      if (idle && v.end <= n && r.end > v.start && r.start < v.end) r = stepToward(v, r, IDLE_ROWS);
+      if (idle && (r.start !== v.start || r.end !== v.end)) {
+        const target = nextRange(heights, r, top, top + viewHeight, down, o);
+        if (target.start !== r.start || target.end !== r.end) queueIdle();
+      }
+      if (!fresh && !idle && o.urgent !== undefined && (r.start !== v.start || r.end !== v.end) && v.end <= n) {
+        const need = rowRange(heights, top - o.urgent, top + viewHeight + o.urgent, 0);
+        if (v.start <= need.start && v.end >= need.end) return queueIdle();
+      }
     }
     const padTop = heights.start(r.start);
     const padBottom = heights.start(n) - heights.start(r.end);
-    if (v.start === r.start && v.end === r.end && v.padTop === padTop && v.padBottom === padBottom) return;
+    // Something fresh (the list there, more rows, another size) is painted even on the same window.
+    if (v.start === r.start && v.end === r.end && v.padTop === padTop && v.padBottom === padBottom && !fresh) return;
     if (list) keepFocus(list, r);
     view.value = { ...r, padTop, padBottom };
+    paint();
+    // Laid out now, in idle time, not in the next frame.
+    if (idle && list) void list.offsetHeight;
+  }
+
+  function queueIdle() {
+    idleMove ||= whenIdle(() => {
+      idleMove = 0;
+      update(false, true);
+    });
+  }
+
+  function paint() {
+    const { start, end } = view.value;
+    o.render(view.value, slots.assign(start, Math.max(start, Math.min(end, o.count()))));
+    observeRows();
   }
 
   // A focused row about to leave the document hands the focus to the list, not to the page.
@@ -286,7 +348,6 @@ export function useRowWindow(o: RowWindowOptions) {
     update(true);
   }, { flush: 'post' });
   watch([o.count, o.list], () => update(true), { flush: 'post', immediate: true });
-  watch(view, observeRows, { flush: 'post' });
 
   onMounted(async () => {
     const content = o.host.value?.closest('ion-content') as ScrollHost | null | undefined;
@@ -302,6 +363,7 @@ export function useRowWindow(o: RowWindowOptions) {
   });
   onBeforeUnmount(() => {
     ended = true;
+    if (idleMove) cancelIdle(idleMove);
     scroller?.removeEventListener('scroll', onScroll);
     rowsSeen?.disconnect();
     viewportSeen?.disconnect();
@@ -309,12 +371,11 @@ export function useRowWindow(o: RowWindowOptions) {
   });
 
   return {
-    /** The rows in the document: each one's index, and its slot to key its component by. */
-    rows: computed(() => {
-      const { start, end } = view.value;
-      return slots.assign(start, Math.max(start, Math.min(end, o.count())));
-    }),
-    /** The list's padding, standing for the rows before and after. */
-    style: computed(() => ({ paddingTop: `${view.value.padTop}px`, paddingBottom: `${view.value.padBottom}px` })),
+    /** The window: its rows and the list's padding that stands for the rows before and after. */
+    view,
+    /** Renders the window again as it is (its rows' records or how they are shown changed). */
+    repaint: () => {
+      if (!ended) paint();
+    },
   };
 }
