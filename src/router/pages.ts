@@ -31,7 +31,7 @@ export const LAZY_FILES = import.meta.glob<{ default: Component }>([
   '!**/components/**',
   '!/src/pages/guide_inform/type/GuideSteps.vue',
   '!/src/pages/setting/{settingSwitch,wechatQrCode}.vue',
-  '!/src/pages/mine/{messageLogRow,messageLogList}.vue',
+  '!/src/pages/mine/messageLogList.vue',
   '!/src/pages/incoming_video/telephone/CallButton.vue',
   '!/src/pages/login/{AccountPage,LogoMark,Agreement,BackMark,OtherLogins,PolicyDocument}.vue',
   '!/src/pages/bluetoothNetwork/prepSheet.vue',
