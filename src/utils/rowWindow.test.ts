@@ -84,6 +84,21 @@ describe('row slots', () => {
     expect(new Set(slots.assign(2, 8).map((r) => r.slot))).toEqual(new Set([0, 1, 2, 3, 4, 5]));
     expect(new Set(slots.assign(500, 506).map((r) => r.slot))).toEqual(new Set([0, 1, 2, 3, 4, 5]));
     expect(slots.assign(0, 0)).toEqual([]);
+    // a window that shrank and then jumped takes back the slots the smaller one left
+    slots.assign(10, 12);
+    expect(new Set(slots.assign(900, 906).map((r) => r.slot))).toEqual(new Set([0, 1, 2, 3, 4, 5]));
+  });
+
+  it('never holds more slots than its largest window, however it moves', () => {
+    const slots = createRowSlots();
+    let seed = 7;
+    const rand = (n: number) => (seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) % n;
+    const used = new Set<number>();
+    for (let k = 0; k < 500; k++) {
+      const start = rand(5_000);
+      for (const r of slots.assign(start, start + 1 + rand(18))) used.add(r.slot);
+    }
+    expect(Math.max(...used)).toBeLessThan(18);
   });
 });
 

@@ -142,10 +142,12 @@ export interface WindowRow {
  */
 export function createRowSlots() {
   let slots = new Map<number, number>();
+  // Slots no row holds, kept for the next window that needs more: a window that shrinks and
+  // then jumps must not make new slots (each slot is a row's elements, kept by its list).
+  const free: number[] = [];
   let made = 0;
   return {
     assign(start: number, end: number): WindowRow[] {
-      const free: number[] = [];
       for (const [i, slot] of slots) if (i < start || i >= end) free.push(slot);
       const next = new Map<number, number>();
       const out: WindowRow[] = [];
